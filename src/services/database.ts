@@ -1,0 +1,175 @@
+import { dateKey } from '../models/date-key';
+import { Task, type TaskId } from '../models/task';
+import {
+  copyDatabase,
+  databaseDirectory,
+  deleteDatabase,
+  joinPath,
+  openConnection,
+  openDatabase,
+  type Connection,
+  type SqlArgument,
+} from '../sqlite/sqlite-client';
+import { MigrationsService } from './migrations';
+
+export const SCHEMA_VERSION = 3;
+export const DATABASE_NAME = 'brivel.db';
+
+export interface DatabaseServiceOptions {
+  /** The file name inside the database directory. */
+  fileName?: string;
+  /** The local clock that decides today's date key. */
+  now?: () => Date;
+}
+
+async function readUserVersion(connection: Connection): Promise<number> {
+  const rows = await connection.query('PRAGMA user_version');
+  const value = rows[0]?.user_version;
+  return typeof value === 'number' ? value : 0;
+}
+
+async function runBatch(connection: Connection, batch: readonly string[]): Promise<void> {
+  for (const statement of batch) await connection.execute(statement);
+}
+
+/** The name of the copy kept of a file written by a newer version before it is rebuilt. */
+export function backupName(path: string, version: number): string {
+  return `${path}.v${version}.bak`;
+}
+
+/**
+ * The only code that touches the task database. It opens the file on first
+ * use, brings its schema to the current version and keeps the one connection
+ * for the rest of the run.
+ */
+export class DatabaseService {
+  private static single: DatabaseService | undefined;
+
+  /** The process-wide service over "brivel.db". */
+  static get instance(): DatabaseService {
+    DatabaseService.single ??= new DatabaseService();
+    return DatabaseService.single;
+  }
+
+  private connection: Connection | undefined;
+  private readonly fileName: string;
+  private readonly now: () => Date;
+
+  /** The app uses `instance`; tests make their own over other files and clocks. */
+  constructor(options: DatabaseServiceOptions = {}) {
+    this.fileName = options.fileName ?? DATABASE_NAME;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The full path of the database file. */
+  async path(): Promise<string> {
+    return joinPath(await databaseDirectory(), this.fileName);
+  }
+
+  /** The open connection, opened through `initDatabase` on first use. */
+  async database(): Promise<Connection> {
+    if (this.connection?.isOpen) return this.connection;
+    const connection = await this.initDatabase();
+    this.connection = connection;
+    return connection;
+  }
+
+  /**
+   * Opens the file (creating it when missing) and brings its schema to the
+   * current version. Concurrent calls share one open and one connection.
+   */
+  async initDatabase(): Promise<Connection> {
+    const path = await this.path();
+    return openDatabase(path, (fresh) => this.prepareSchema(path, fresh));
+  }
+
+  private async prepareSchema(path: string, fresh: Connection): Promise<Connection> {
+    if ((await readUserVersion(fresh)) === SCHEMA_VERSION) return fresh;
+    let connection = fresh;
+    await connection.execute('BEGIN EXCLUSIVE');
+    try {
+      const version = await readUserVersion(connection);
+      if (version !== SCHEMA_VERSION) {
+        const batch: string[] = [];
+        let from = version;
+        if (version > SCHEMA_VERSION) {
+          connection = await this.rebuild(path, connection, version);
+          from = 0;
+        }
+        for (let step = from + 1; step <= SCHEMA_VERSION; step++) {
+          if (step >= 1) MigrationsService.steps[step](batch);
+        }
+        await runBatch(connection, batch);
+        await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      }
+      await connection.execute('COMMIT');
+      return connection;
+    } catch (error) {
+      if (connection.isOpen) {
+        // The transaction may already be gone (a failed COMMIT ends it); the first failure is what counts.
+        await connection.execute('ROLLBACK').catch(() => undefined);
+        await connection.close().catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * A file above the current version was written by a newer Brivel: keep a
+   * copy of it beside it, then start over with a new empty file.
+   */
+  private async rebuild(path: string, old: Connection, version: number): Promise<Connection> {
+    await old.close();
+    await copyDatabase(path, backupName(path, version));
+    await deleteDatabase(path);
+    const fresh = await openConnection(path);
+    await fresh.execute('BEGIN EXCLUSIVE');
+    return fresh;
+  }
+
+  /** The tasks that the filter selects, in due-date order. */
+  async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
+    const today = dateKey(this.now());
+    const db = await this.database();
+    const done = isDone ? 1 : 0;
+    const rows = todayOnly
+      ? await db.query(
+          'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
+          [done, today],
+        )
+      : await db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
+    return rows.map((row) => Task.fromMap(row));
+  }
+
+  /** Stores the task as a new row; the engine chooses its id, which is not read back. */
+  async insertTask(task: Task): Promise<void> {
+    const entries = Object.entries(task.toMap());
+    const columns = entries.map(([column]) => column).join(', ');
+    const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
+    const db = await this.database();
+    await db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
+  }
+
+  /** Overwrites the row with the task's id; no matching row is not an error. */
+  async updateTask(task: Task): Promise<void> {
+    const entries = Object.entries(task.toMap());
+    const assignments = entries
+      .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
+      .join(', ');
+    const db = await this.database();
+    await db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
+      ...presentValues(entries),
+      task.id ?? null,
+    ]);
+  }
+
+  /** Removes the row with that id; no matching row is not an error. */
+  async deleteTask(id: TaskId): Promise<void> {
+    const db = await this.database();
+    await db.execute('DELETE FROM tasks WHERE id = ?', [id]);
+  }
+}
+
+function presentValues(entries: [string, SqlArgument][]): SqlArgument[] {
+  return entries.filter(([, value]) => value !== null).map(([, value]) => value);
+}

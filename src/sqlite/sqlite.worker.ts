@@ -1,0 +1,112 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqliteReadyMessage, SqliteRequest, SqliteResponse, SqliteResult } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// Room for the database, its journal, one backup copy and its journal, with spares.
+const POOL_CAPACITY = 10;
+
+interface Engine {
+  pool: SAHPoolUtil;
+}
+
+const connections = new Map<number, Database>();
+let nextConnection = 1;
+
+async function startEngine(): Promise<Engine> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'brivel-pool',
+    directory: '.brivel-pool',
+    initialCapacity: POOL_CAPACITY,
+  });
+  // An existing pool keeps the capacity it was made with.
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  return { pool };
+}
+
+const ready = startEngine();
+ready.then(
+  () => self.postMessage({ kind: 'sqlite/ready' } satisfies SqliteReadyMessage),
+  (error: unknown) =>
+    self.postMessage({
+      kind: 'sqlite/unavailable',
+      message: errorText(error),
+    } satisfies SqliteReadyMessage),
+);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function connection(id: number): Database {
+  const db = connections.get(id);
+  if (!db) throw new Error(`Database connection ${id} is not open`);
+  return db;
+}
+
+function handle(engine: Engine, request: SqliteRequest): SqliteResult {
+  switch (request.kind) {
+    case 'sqlite/open': {
+      const db = new engine.pool.OpfsSAHPoolDb(request.path);
+      const id = nextConnection++;
+      connections.set(id, db);
+      return id;
+    }
+    case 'sqlite/execute': {
+      const db = connection(request.connection);
+      db.exec({ sql: request.sql, bind: request.args.length ? request.args : undefined });
+      return db.changes();
+    }
+    case 'sqlite/query':
+      return connection(request.connection).exec({
+        sql: request.sql,
+        bind: request.args.length ? request.args : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+    case 'sqlite/close': {
+      const db = connections.get(request.connection);
+      connections.delete(request.connection);
+      db?.close();
+      return null;
+    }
+    case 'sqlite/delete':
+      engine.pool.unlink(`${request.path}-journal`);
+      return engine.pool.unlink(request.path) ? 1 : 0;
+    case 'sqlite/copy': {
+      const bytes = engine.pool.exportFile(request.from);
+      // Given bytes rather than a callback, importDb writes synchronously and returns the count.
+      return engine.pool.importDb(request.to, bytes) as unknown as number;
+    }
+    case 'sqlite/files':
+      return engine.pool.getFileNames();
+  }
+}
+
+// One request at a time, in arrival order: each waits for the one before it.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<{ id: number; request: SqliteRequest }>) => {
+  const { id, request } = event.data;
+  queue = queue.then(async () => {
+    let response: SqliteResponse;
+    try {
+      const engine = await ready;
+      response = { id, ok: true, result: handle(engine, request) };
+    } catch (error) {
+      const code = (error as { resultCode?: unknown }).resultCode;
+      response = {
+        id,
+        ok: false,
+        error: {
+          message: errorText(error),
+          sqliteMessage: errorText(error),
+          code: typeof code === 'number' ? code : undefined,
+        },
+      };
+    }
+    self.postMessage(response);
+  });
+};
