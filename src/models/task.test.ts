@@ -64,7 +64,7 @@ describe('Task.fromMap', () => {
     [{ id: 'one', title: 't' }, /id is text, not an integer/],
     [{ id: 1.5, title: 't' }, /id is number, not an integer/],
     [{ id: 1, title: 't', due_date: 20240305 }, /due_date is number, not text/],
-    [{ id: 1, title: 't', done_date: new Uint8Array(1) }, /done_date is object, not text/],
+    [{ id: 1, title: 't', done_date: new Uint8Array(1) }, /done_date is a blob, not text/],
   ])('refuses a row it cannot read: %j', (row, message) => {
     expect(() => Task.fromMap(row)).toThrow(message);
   });

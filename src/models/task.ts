@@ -30,6 +30,7 @@ function storedDate(text: string | undefined): string {
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
   if (typeof value === 'string') return 'text';
+  if (value instanceof Uint8Array) return 'a blob';
   return typeof value;
 }
 

@@ -1,0 +1,357 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Task, toggleDone } from '../models/task';
+import {
+  Connection,
+  databaseFiles,
+  deleteDatabase,
+  openConnection,
+  prepareDatabaseFacility,
+  type SqlRow,
+} from '../sqlite/sqlite-client';
+import { backupName, DatabaseService } from './database';
+
+let fileCounter = 0;
+const created: { service: DatabaseService; path: string }[] = [];
+/** A service over a file no other test uses, since test files share one storage pool. */
+function freshService(now?: () => Date) {
+  fileCounter += 1;
+  const fileName = `db-test-${Date.now()}-${fileCounter}.db`;
+  const entry = { service: new DatabaseService({ fileName, now }), path: `/databases/${fileName}` };
+  created.push(entry);
+  return entry;
+}
+
+/** Builds a file at `version` by hand, the way an older or newer release left it. */
+async function fixture(path: string, version: number, statements: string[]) {
+  const raw = await openConnection(path);
+  for (const sql of statements) await raw.execute(sql);
+  await raw.execute(`PRAGMA user_version = ${version}`);
+  await raw.close();
+}
+
+async function inspect(path: string): Promise<{ version: unknown; columns: SqlRow[]; rows: SqlRow[] }> {
+  const raw = await openConnection(path);
+  try {
+    const version = (await raw.query('PRAGMA user_version'))[0].user_version;
+    const columns = await raw.query(
+      'SELECT name, type, pk, dflt_value, "notnull" FROM pragma_table_info(\'tasks\')',
+    );
+    const rows = columns.length ? await raw.query('SELECT * FROM tasks') : [];
+    return { version, columns, rows };
+  } finally {
+    await raw.close();
+  }
+}
+
+const V3_COLUMNS = [
+  { name: 'id', type: 'INTEGER', pk: 1, dflt_value: null, notnull: 0 },
+  { name: 'title', type: 'TEXT', pk: 0, dflt_value: null, notnull: 0 },
+  { name: 'due_date', type: 'TEXT', pk: 0, dflt_value: null, notnull: 0 },
+  { name: 'is_done', type: 'INTEGER', pk: 0, dflt_value: null, notnull: 0 },
+  { name: 'done_date', type: 'TEXT', pk: 0, dflt_value: null, notnull: 0 },
+];
+
+/** Records every statement the service sends, by watching the connection class. */
+function recordStatements() {
+  const statements: string[] = [];
+  const execute = Connection.prototype.execute;
+  const query = Connection.prototype.query;
+  vi.spyOn(Connection.prototype, 'execute').mockImplementation(function (this: Connection, sql, args) {
+    statements.push(sql);
+    return execute.call(this, sql, args);
+  });
+  vi.spyOn(Connection.prototype, 'query').mockImplementation(function (this: Connection, sql, args) {
+    statements.push(sql);
+    return query.call(this, sql, args);
+  });
+  return statements;
+}
+
+beforeAll(async () => {
+  await prepareDatabaseFacility();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  // The pool has a fixed number of file slots: give them back.
+  for (const { service, path } of created.splice(0)) {
+    await service
+      .database()
+      .then((connection) => connection.close())
+      .catch(() => undefined);
+    for (const name of await databaseFiles()) {
+      if (name.startsWith(path)) await deleteDatabase(name);
+    }
+  }
+});
+
+describe('opening the database file', () => {
+  it.each([
+    {
+      name: 'no file: creates an empty current table',
+      version: undefined,
+      statements: [],
+      expectedRows: [],
+    },
+    {
+      name: 'version 3 with rows: keeps them',
+      version: 3,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)',
+        "INSERT INTO tasks VALUES (1, 'kept', '2024-03-05', 1, '2024-03-06')",
+      ],
+      expectedRows: [{ id: 1, title: 'kept', due_date: '2024-03-05', is_done: 1, done_date: '2024-03-06' }],
+    },
+    {
+      name: 'version 1 with rows: upgrades them to open tasks without a completion date',
+      version: 1,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT)',
+        "INSERT INTO tasks VALUES (4, 'old', '2023-12-31'), (9, 'older', 'null')",
+      ],
+      expectedRows: [
+        { id: 4, title: 'old', due_date: '2023-12-31', is_done: 0, done_date: 'null' },
+        { id: 9, title: 'older', due_date: 'null', is_done: 0, done_date: 'null' },
+      ],
+    },
+    {
+      name: 'version 2 with an open and a done task: keeps both as they were',
+      version: 2,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER)',
+        "INSERT INTO tasks VALUES (1, 'open', 'null', 0), (2, 'done', '2024-01-02', 1)",
+      ],
+      expectedRows: [
+        { id: 1, title: 'open', due_date: 'null', is_done: 0, done_date: 'null' },
+        { id: 2, title: 'done', due_date: '2024-01-02', is_done: 1, done_date: 'null' },
+      ],
+    },
+    {
+      name: 'version 0 holding a table of another shape: an empty current table',
+      version: 0,
+      statements: [
+        'CREATE TABLE tasks (name BLOB NOT NULL, extra REAL DEFAULT 3)',
+        "INSERT INTO tasks VALUES ('x', 1)",
+      ],
+      expectedRows: [],
+    },
+    {
+      name: 'version 7 with rows: rebuilt empty',
+      version: 7,
+      statements: ['CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, flavour TEXT)', "INSERT INTO tasks VALUES (1, 'future', 'x')"],
+      expectedRows: [],
+    },
+  ])('$name', async ({ version, statements, expectedRows }) => {
+    const { service, path } = freshService();
+    if (version !== undefined) await fixture(path, version, statements);
+    const sent = recordStatements();
+
+    await service.database();
+
+    const schemaWork = sent.some((sql) => /BEGIN|CREATE|ALTER|DROP|user_version =/.test(sql));
+    expect(schemaWork).toBe(version !== 3);
+    expect(sent[0]).toBe('PRAGMA user_version');
+    vi.restoreAllMocks();
+    expect(await inspect(path)).toEqual({ version: 3, columns: V3_COLUMNS, rows: expectedRows });
+  });
+
+  it('runs the upgrade as one exclusive transaction, statements in order', async () => {
+    const { service, path } = freshService();
+    await fixture(path, 1, ['CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT)']);
+    const sent = recordStatements();
+    await service.database();
+    expect(sent).toEqual([
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      'ALTER TABLE tasks ADD COLUMN is_done INTEGER;',
+      'UPDATE tasks SET is_done = 0;',
+      'ALTER TABLE tasks ADD COLUMN done_date TEXT;',
+      "UPDATE tasks SET done_date = 'null';",
+      'PRAGMA user_version = 3',
+      'COMMIT',
+    ]);
+  });
+
+  it('keeps a copy of a file from a newer version before rebuilding it', async () => {
+    const { service, path } = freshService();
+    const futureTable = [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, colour TEXT)',
+      "INSERT INTO tasks VALUES (1, 'from the future', 'red'), (2, 'second', 'blue')",
+    ];
+    await fixture(path, 7, futureTable);
+    await service.database();
+
+    const copy = await inspect(backupName(path, 7));
+    expect(copy.version).toBe(7);
+    expect(copy.rows).toEqual([
+      { id: 1, title: 'from the future', colour: 'red' },
+      { id: 2, title: 'second', colour: 'blue' },
+    ]);
+    expect(await service.allTasks(false, false)).toEqual([]);
+    expect(await databaseFiles()).toEqual(expect.arrayContaining([path, backupName(path, 7)]));
+  });
+
+  it('replaces the copy when the same version is rebuilt again', async () => {
+    const { service, path } = freshService();
+    await fixture(path, 7, ['CREATE TABLE tasks (title TEXT)', "INSERT INTO tasks VALUES ('first')"]);
+    await service.initDatabase().then((connection) => connection.close());
+    await deleteDatabase(path);
+    await fixture(path, 7, ['CREATE TABLE tasks (title TEXT)', "INSERT INTO tasks VALUES ('second')"]);
+    await service.initDatabase();
+    expect((await inspect(backupName(path, 7))).rows).toEqual([{ title: 'second' }]);
+  });
+
+  it('rolls back a failing schema statement, leaves the file as it was, and opens again next time', async () => {
+    const { service, path } = freshService();
+    // A view named tasks makes the create step's DROP TABLE fail.
+    await fixture(path, 0, ["CREATE VIEW tasks AS SELECT 'v' AS title"]);
+
+    await expect(service.allTasks(false, false)).rejects.toThrow(/use DROP VIEW to delete view tasks/);
+    const after = await inspect(path);
+    expect(after.version).toBe(0);
+    expect(after.rows).toEqual([{ title: 'v' }]);
+
+    const raw = await openConnection(path);
+    await raw.execute('DROP VIEW tasks');
+    await raw.close();
+    const sent = recordStatements();
+    expect(await service.allTasks(false, false)).toEqual([]);
+    expect(sent).toContain('BEGIN EXCLUSIVE');
+  });
+
+  it('opens once for operations issued together at start, and they share the connection', async () => {
+    const { service } = freshService();
+    const sent = recordStatements();
+    const [open, done] = await Promise.all([
+      service.allTasks(false, false),
+      service.allTasks(true, true),
+      service.initDatabase(),
+      service.initDatabase(),
+    ]).then(([a, b]) => [a, b]);
+    expect([open, done]).toEqual([[], []]);
+    expect(sent.filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+    const [first, second] = await Promise.all([service.initDatabase(), service.database()]);
+    expect(first).toBe(second);
+  });
+
+  it('never deletes or rewrites a file it cannot read', async () => {
+    const { service, path } = freshService();
+    await fixture(path, 3, ['CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)']);
+    const raw = await openConnection(path);
+    await raw.execute('PRAGMA writable_schema = ON');
+    await raw.execute("UPDATE sqlite_schema SET sql = 'CREATE TABLE tasks (' WHERE name = 'tasks'");
+    await raw.close();
+
+    await expect(service.allTasks(false, false)).rejects.toThrow(/malformed database schema/);
+    expect(await databaseFiles()).toContain(path);
+    expect(await databaseFiles()).not.toContain(backupName(path, 3));
+  });
+});
+
+describe('reading and writing tasks', () => {
+  const task = (title: string, dueDate = 'null') => new Task({ title, dueDate, isDone: false });
+
+  it('keeps the open tasks in due-date order, undated last', async () => {
+    const { service } = freshService();
+    for (const t of [task('March', '2024-03-05 00:00:00.000'), task('undated'), task('New Year', '2023-12-31')]) {
+      await service.insertTask(t);
+    }
+    const open = await service.allTasks(false, false);
+    expect(open.map((t) => [t.title, t.dueDate])).toEqual([
+      ['New Year', '2023-12-31'],
+      ['March', '2024-03-05'],
+      ['undated', 'null'],
+    ]);
+    expect(open.every((t) => typeof t.id === 'number')).toBe(true);
+  });
+
+  it('tells completed today from completed yesterday by the local day, across midnight', async () => {
+    let now = new Date(2026, 11, 19, 23, 59, 55);
+    const { service } = freshService(() => now);
+    const yesterday = task('done yesterday');
+    toggleDone(yesterday, new Date(2026, 11, 18, 12, 0));
+    const lastSeconds = task('done seconds before midnight');
+    toggleDone(lastSeconds, new Date(2026, 11, 19, 23, 59, 50));
+    for (const t of [yesterday, lastSeconds, task('still open')]) await service.insertTask(t);
+
+    const titles = async (isDone: boolean, todayOnly: boolean) =>
+      (await service.allTasks(isDone, todayOnly)).map((t) => t.title);
+    expect(await titles(true, true)).toEqual(['done seconds before midnight']);
+    expect((await titles(true, false)).sort()).toEqual(['done seconds before midnight', 'done yesterday']);
+    expect(await titles(false, false)).toEqual(['still open']);
+    expect(await titles(false, true)).toEqual([]);
+
+    now = new Date(2026, 11, 20, 0, 0, 1);
+    expect(await titles(true, true)).toEqual([]);
+  });
+
+  it('inserts with the engine choosing the id, and updates and deletes by id', async () => {
+    const { service } = freshService();
+    const sent = recordStatements();
+    await service.insertTask(task('first'));
+    expect(sent.at(-1)).toBe('INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (NULL, ?, ?, ?, ?)');
+
+    const [stored] = await service.allTasks(false, false);
+    toggleDone(stored, new Date(2026, 11, 19, 10, 0));
+    stored.title = 'renamed';
+    await service.updateTask(stored);
+    expect(sent.at(-1)).toBe('UPDATE tasks SET id = ?, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?');
+    expect((await service.allTasks(true, false)).map((t) => t.toMap())).toEqual([
+      { id: stored.id, title: 'renamed', due_date: 'null', is_done: 1, done_date: '2026-12-19' },
+    ]);
+
+    await service.deleteTask(stored.id!);
+    expect(await service.allTasks(true, false)).toEqual([]);
+  });
+
+  it('reports no failure for an update or delete of a missing row, and an id-less update changes nothing', async () => {
+    const { service } = freshService();
+    await service.insertTask(task('only'));
+    const sent = recordStatements();
+    await service.updateTask(new Task({ id: 999, title: 'ghost', isDone: true }));
+    await service.deleteTask(999);
+    await service.updateTask(new Task({ title: 'no id', isDone: true }));
+    expect(sent.at(-1)).toBe('UPDATE tasks SET id = NULL, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?');
+    expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(['only']);
+    expect(await service.allTasks(true, false)).toEqual([]);
+  });
+
+  it('stores titles exactly as typed, binding them as text', async () => {
+    const { service, path } = freshService();
+    const titles = ["'); DROP TABLE tasks; --", '<script>alert(1)</script>', '   ', 'a\nb\r\nc', 'é\u0301 👩‍👩‍👧 שלום', '\u0000\u0007'];
+    for (const title of titles) await service.insertTask(task(title));
+    expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(titles);
+    const raw = await openConnection(path);
+    const types = await raw.query('SELECT DISTINCT typeof(title) AS t, typeof(is_done) AS d FROM tasks');
+    await raw.close();
+    expect(types).toEqual([{ t: 'text', d: 'integer' }]);
+  });
+
+  it('fails the whole query on a row it cannot read, with a clear message', async () => {
+    const { service, path } = freshService();
+    await service.insertTask(task('fine'));
+    const raw = await openConnection(path);
+    await raw.execute("INSERT INTO tasks VALUES (NULL, x'2a', 'null', 0, 'null')");
+    await raw.close();
+    await expect(service.allTasks(false, false)).rejects.toThrow('Cannot read task row: title is a blob, not text');
+  });
+
+  it('rejects a failing statement with SQLite\'s message, the statement and its arguments, and carries on', async () => {
+    const { service, path } = freshService();
+    await service.database();
+    const raw = await openConnection(path);
+    await raw.execute('ALTER TABLE tasks RENAME TO gone');
+    await raw.close();
+    const failure = service.insertTask(task('lost?'));
+    await expect(failure).rejects.toMatchObject({
+      sqliteMessage: expect.stringContaining('no such table: tasks'),
+      message: expect.stringMatching(/no such table: tasks.*INSERT INTO tasks.*"lost\?"/),
+    });
+    const again = await openConnection(path);
+    await again.execute('ALTER TABLE gone RENAME TO tasks');
+    await again.close();
+    await service.insertTask(task('works'));
+    expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(['works']);
+  });
+});
