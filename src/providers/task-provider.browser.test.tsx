@@ -1,0 +1,150 @@
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Task } from '../models/task';
+import { DatabaseService } from '../services/database';
+import { databaseFiles, deleteDatabase, openConnection, prepareDatabaseFacility } from '../sqlite/sqlite-client';
+import {
+  TaskProvider,
+  TaskProviderProvision,
+  useTaskProvider,
+  useTaskProviderLookup,
+} from './task-provider';
+
+const fileName = `store-test-${Date.now()}.db`;
+const path = `/databases/${fileName}`;
+const service = new DatabaseService({ fileName });
+const task = (title: string) => new Task({ title, dueDate: 'null', isDone: false });
+
+beforeAll(async () => {
+  await prepareDatabaseFacility();
+});
+
+afterEach(async () => {
+  await service.database().then((connection) => connection.close());
+  for (const name of await databaseFiles()) if (name.startsWith(path)) await deleteDatabase(name);
+});
+
+/** Every notification, with the open titles the database held at that moment. */
+function watch(store: TaskProvider) {
+  const seen: string[][] = [];
+  const pending: Promise<void>[] = [];
+  store.subscribe(() => {
+    // Issued synchronously at the notification, so it runs right after the write that caused it.
+    pending.push(store.getTasks(false, false).then((tasks) => void seen.push(tasks.map((t) => t.title))));
+  });
+  return { seen, settled: () => Promise.all(pending) };
+}
+
+describe('TaskProvider', () => {
+  it('notifies once after each stored change, in order, each seeing its own write', async () => {
+    const store = new TaskProvider(service);
+    const { seen, settled } = watch(store);
+    const events: string[] = [];
+    store.subscribe(() => events.push('notified'));
+    await Promise.all([
+      store.addTask(task('first')).then(() => events.push('first added')),
+      store.addTask(task('second')).then(() => events.push('second added')),
+    ]);
+    await settled();
+    expect(events).toEqual(['notified', 'first added', 'notified', 'second added']);
+    // Both inserts were queued before the first notification's query, so it sees both.
+    expect(seen).toEqual([
+      ['first', 'second'],
+      ['first', 'second'],
+    ]);
+
+    const [first] = await store.getTasks(false, false);
+    first.title = 'renamed';
+    await store.updateTask(first);
+    await store.deleteTask(first.id!);
+    await store.deleteTask(first.id!); // already gone: still a success
+    await settled();
+    expect(seen.slice(2)).toEqual([['renamed', 'second'], ['second'], ['second']]);
+  });
+
+  it('notifies nobody when the write fails, and passes the failure on', async () => {
+    const store = new TaskProvider(service);
+    await service.database();
+    const raw = await openConnection(path);
+    await raw.execute('DROP TABLE tasks');
+    await raw.close();
+    const { seen, settled } = watch(store);
+    await expect(store.addTask(task('lost'))).rejects.toThrow(/no such table: tasks/);
+    await expect(store.updateTask(new Task({ id: 1, title: 'x', isDone: true }))).rejects.toThrow();
+    await expect(store.deleteTask(1)).rejects.toThrow();
+    await settled();
+    expect(seen).toEqual([]);
+    expect(store.notifications).toBe(0);
+  });
+
+  it('reads without notifying, also with no subscriber', async () => {
+    const store = new TaskProvider(service);
+    await store.addTask(task('one'));
+    const notifications = store.notifications;
+    expect((await store.getTasks(false, false)).map((t) => t.title)).toEqual(['one']);
+    expect(store.notifications).toBe(notifications);
+  });
+
+  it('drops its subscribers on dispose, leaving the database alone', async () => {
+    const store = new TaskProvider(service);
+    const { seen, settled } = watch(store);
+    store.dispose();
+    await store.addTask(task('after dispose'));
+    await settled();
+    expect(seen).toEqual([]);
+    expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(['after dispose']);
+  });
+});
+
+describe('the store provision', () => {
+  async function render(node: ReactNode) {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    await act(async () => root.render(node));
+    return { root, container };
+  }
+
+  it('creates one store at the first lookup, keeps it across redraws and disposes it with the root', async () => {
+    const created: TaskProvider[] = [];
+    const create = () => {
+      const store = new TaskProvider(service);
+      created.push(store);
+      return store;
+    };
+    const renders: number[] = [];
+    const seenStores = new Set<TaskProvider>();
+    function Subscribed() {
+      const store = useTaskProvider();
+      seenStores.add(store);
+      renders.push(store.notifications);
+      return null;
+    }
+    function Plain() {
+      seenStores.add(useTaskProviderLookup());
+      renders.push(-1);
+      return null;
+    }
+    const tree = (
+      <TaskProviderProvision create={create}>
+        <Subscribed />
+        <Plain />
+      </TaskProviderProvision>
+    );
+    const { root } = await render(<TaskProviderProvision create={create} />);
+    expect(created).toHaveLength(0);
+
+    await act(async () => root.render(tree));
+    await act(async () => root.render(tree));
+    expect(created).toHaveLength(1);
+    expect(seenStores).toEqual(new Set(created));
+
+    renders.length = 0;
+    await act(async () => created[0].notifyListeners());
+    expect(renders).toEqual([1]);
+
+    await act(async () => root.unmount());
+    expect(created[0].hasListeners).toBe(false);
+  });
+});
