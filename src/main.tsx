@@ -1,10 +1,51 @@
-// Temporary entry point until the screens land.
-import { DatabaseService } from './services/database';
-import { prepareDatabaseFacility } from './sqlite/sqlite-client';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
 
-prepareDatabaseFacility().catch((error: unknown) => console.error('Database unavailable:', error));
-const root = document.getElementById('root')!;
-DatabaseService.instance.allTasks(false, false).then(
-  (tasks) => (root.textContent = tasks.map((t) => t.title).join('\n') || 'Nothing to do!'),
-  (error: unknown) => (root.textContent = `Error: ${String(error)}`),
-);
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import './theme/theme.css';
+import './theme/screens.css';
+
+import { TaskProviderProvision } from './providers/task-provider';
+import { prepareDatabaseFacility } from './sqlite/sqlite-client';
+import { MessageQueueProvision } from './ui/message-queue';
+import { Navbar } from './ui/navbar';
+import { NewTask } from './views/new-task';
+
+setupIonicReact({ mode: 'md' });
+
+/**
+ * The application root. The store provision and the message queue sit above
+ * IonApp, so the sheets and dialogs Ionic presents inside it reach them too.
+ */
+export function MyApp() {
+  return (
+    <TaskProviderProvision>
+      <MessageQueueProvision>
+        <IonApp>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path="/" element={<Navbar />} />
+              <Route path="/new/:opening" element={<NewTask />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </MessageQueueProvision>
+    </TaskProviderProvision>
+  );
+}
+
+function main(): void {
+  // Start the engine while the interface comes up; the lists wait for it on their own.
+  prepareDatabaseFacility().catch((failure: unknown) => {
+    console.error(`Brivel: the database could not be made ready: ${String(failure)}`);
+  });
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+main();

@@ -1,0 +1,98 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { checkmark, trashOutline } from 'ionicons/icons';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { useBackCloses } from './back-closes';
+
+/** What a card hands to the sheet when it opens it. */
+export interface TaskActions {
+  /** Fixed when the sheet opens: "Mark as done" or "Mark as not done". */
+  toggleLabel: string;
+  onToggle: () => void;
+  onDelete: () => void;
+  /** Where the focus goes back to; when it is gone, `fallbackFocus` is asked. */
+  opener: HTMLElement | null;
+  fallbackFocus: () => HTMLElement | null;
+}
+
+const OpenActionsContext = createContext<((actions: TaskActions) => void) | null>(null);
+
+/** Opens the frame's action sheet for a card. */
+export function useOpenTaskActions(): (actions: TaskActions) => void {
+  const open = useContext(OpenActionsContext);
+  if (!open) throw new Error('No TaskActionSheet above this element');
+  return open;
+}
+
+/**
+ * The one action sheet of the frame. It lives above the cards so that it can
+ * outlive the card that opened it: a list may refresh while the sheet is up,
+ * and the entries still act on the task they were opened for.
+ */
+export function TaskActionSheet({ children }: { children?: ReactNode }) {
+  const [actions, setActions] = useState<TaskActions | null>(null);
+  const [isOpen, setIsOpen] = useState(false);
+  // Ionic still delivers taps while the sheet slides away.
+  const closing = useRef(false);
+
+  const open = useCallback((next: TaskActions) => {
+    closing.current = false;
+    setActions(next);
+    setIsOpen(true);
+  }, []);
+
+  const close = useCallback(() => {
+    closing.current = true;
+    setIsOpen(false);
+  }, []);
+  useBackCloses(isOpen, close);
+
+  const run = (action: () => void) => {
+    if (closing.current) return;
+    closing.current = true;
+    action();
+    close();
+  };
+
+  const dismissed = () => {
+    setIsOpen(false);
+    const target =
+      actions?.opener && actions.opener.isConnected ? actions.opener : actions?.fallbackFocus();
+    target?.focus();
+    setActions(null);
+  };
+
+  return (
+    <OpenActionsContext.Provider value={open}>
+      {children}
+      <IonModal
+        className="task-action-sheet"
+        isOpen={isOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        aria-label="Task actions"
+        onWillDismiss={() => (closing.current = true)}
+        onDidDismiss={dismissed}
+      >
+        <div className="ion-page">
+          {actions && (
+            <IonList lines="none" className="task-action-list">
+              <IonItem button detail={false} onClick={() => run(actions.onToggle)}>
+                <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+                <IonLabel>{actions.toggleLabel}</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                className="delete-entry"
+                onClick={() => run(actions.onDelete)}
+              >
+                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+                <IonLabel>Delete task</IonLabel>
+              </IonItem>
+            </IonList>
+          )}
+        </div>
+      </IonModal>
+    </OpenActionsContext.Provider>
+  );
+}

@@ -1,0 +1,100 @@
+import { IonToast } from '@ionic/react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+/** How long each message stays up. */
+export const MESSAGE_DURATION = 4000;
+
+/** Longest failure text shown; SQLite's messages are short, anything longer is noise. */
+const FAILURE_TEXT_LIMIT = 160;
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+interface MessageQueue {
+  messages: readonly Message[];
+  show: (text: string) => void;
+  dismissHead: () => void;
+}
+
+const MessageQueueContext = createContext<MessageQueue | null>(null);
+
+/**
+ * Holds the messages waiting for the frame's message bar. It sits above the
+ * router so that screens pushed over the frame can report too.
+ */
+export function MessageQueueProvision({ children }: { children?: ReactNode }) {
+  const [messages, setMessages] = useState<readonly Message[]>([]);
+  const nextId = useRef(1);
+  const show = useCallback((text: string) => {
+    const id = nextId.current++;
+    setMessages((queue) => [...queue, { id, text }]);
+  }, []);
+  const dismissHead = useCallback(() => setMessages((queue) => queue.slice(1)), []);
+  const value = useMemo(() => ({ messages, show, dismissHead }), [messages, show, dismissHead]);
+  return <MessageQueueContext.Provider value={value}>{children}</MessageQueueContext.Provider>;
+}
+
+function useQueue(): MessageQueue {
+  const queue = useContext(MessageQueueContext);
+  if (!queue) throw new Error('No MessageQueueProvision above this element');
+  return queue;
+}
+
+/** Queues a message for the frame's message bar. */
+export function useShowMessage(): (text: string) => void {
+  return useQueue().show;
+}
+
+/** The text a person sees for a failed write: SQLite's own words, never the statement's arguments. */
+export function writeFailureText(failure: unknown): string {
+  let text: string;
+  if (typeof failure === 'object' && failure !== null && 'sqliteMessage' in failure) {
+    text = String((failure as { sqliteMessage: unknown }).sqliteMessage);
+  } else if (failure instanceof Error) {
+    text = failure.message;
+  } else {
+    text = String(failure);
+  }
+  text = text.replace(/\s+/g, ' ').trim();
+  if (text.length > FAILURE_TEXT_LIMIT) text = `${text.slice(0, FAILURE_TEXT_LIMIT - 1)}…`;
+  return `Error: ${text}`;
+}
+
+/**
+ * A handler for the pending result of a write that nobody waits for: it shows
+ * the failure in the message bar and, by handling it, keeps it from surfacing
+ * as an unhandled rejection.
+ */
+export function useReportWriteFailure(): (failure: unknown) => void {
+  const show = useShowMessage();
+  return useCallback((failure: unknown) => show(writeFailureText(failure)), [show]);
+}
+
+/** The message bar: one toast for the head of the queue, so messages follow one another. */
+export function MessageBar({ anchor }: { anchor?: string }) {
+  const { messages, dismissHead } = useQueue();
+  const head = messages[0];
+  if (!head) return null;
+  return (
+    <IonToast
+      key={head.id}
+      isOpen
+      message={head.text}
+      duration={MESSAGE_DURATION}
+      positionAnchor={anchor}
+      position="bottom"
+      className="brivel-message-bar"
+      onDidDismiss={dismissHead}
+    />
+  );
+}

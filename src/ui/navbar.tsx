@@ -1,0 +1,132 @@
+import {
+  IonButton,
+  IonButtons,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ArchivePage } from '../views/archive';
+import { MyHomePage } from '../views/home';
+import { TaskActionSheet } from './action-sheet';
+import { MessageBar, useShowMessage } from './message-queue';
+import { Pager, type PagerController } from './pager';
+
+export const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
+
+const pages = [() => <MyHomePage />, () => <ArchivePage />] as const;
+
+interface PageButtonProps {
+  label: string;
+  icon: string;
+  current: boolean;
+  onPress: () => void;
+}
+
+/** A page button in its pill: the pill fades between colours, the icon switches at once. */
+function PageButton({ label, icon, current, onPress }: PageButtonProps) {
+  const button = useRef<HTMLIonButtonElement>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    // Re-keying replaces the button; a press must not lose the focus with it.
+    if (refocus.current) button.current?.focus();
+    refocus.current = false;
+  }, [current]);
+  return (
+    <span className={current ? 'page-pill current' : 'page-pill'}>
+      {/* Ionic copies aria-* only when a button loads, so a new state needs a new button. */}
+      <IonButton
+        key={current ? 'current' : 'other'}
+        ref={button}
+        fill="clear"
+        className="icon-button page-button"
+        aria-label={label}
+        aria-current={current ? 'page' : undefined}
+        onClick={() => {
+          refocus.current = document.activeElement === button.current;
+          onPress();
+        }}
+      >
+        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+      </IonButton>
+    </span>
+  );
+}
+
+/** The main frame: app bar, the two pages, and the bottom bar with the add button. */
+export function Navbar() {
+  // _NavbarState
+  const [currentPage, setCurrentPage] = useState(0);
+  const pageController = useRef<PagerController>(null);
+  const router = useIonRouter();
+  const showMessage = useShowMessage();
+  const pushes = useRef(0);
+
+  const changePage = useCallback((index: number) => setCurrentPage(index), []);
+  const toggleSearch = () => {};
+
+  const showPage = (index: number) => {
+    changePage(index);
+    pageController.current?.jumpToPage(index);
+  };
+
+  const openNewTask = () => {
+    // A fresh address per opening, so the screen never comes back with old contents.
+    pushes.current += 1;
+    router.push(`/new/${pushes.current}`, 'forward', 'push');
+  };
+
+  return (
+    <IonPage className="frame">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="end">
+            <IonButton className="icon-button" aria-label="Search" onClick={toggleSearch}>
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              className="icon-button"
+              aria-label="Settings"
+              onClick={() => showMessage(SETTINGS_MESSAGE)}
+            >
+              <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <TaskActionSheet>
+        <div className="frame-body">
+          <Pager pages={pages} onPageChanged={changePage} controller={pageController} />
+          <nav className="bottom-bar" aria-label="Pages">
+            <PageButton
+              label="Home"
+              icon={checkmarkDoneOutline}
+              current={currentPage === 0}
+              onPress={() => showPage(0)}
+            />
+            <span className="bar-gap" />
+            <PageButton
+              label="Archive"
+              icon={archiveOutline}
+              current={currentPage === 1}
+              onPress={() => showPage(1)}
+            />
+          </nav>
+          <IonFabButton
+            id="add-task-button"
+            className="add-button"
+            aria-label="Add task"
+            onClick={openNewTask}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </div>
+      </TaskActionSheet>
+      <MessageBar anchor="add-task-button" />
+    </IonPage>
+  );
+}

@@ -1,0 +1,13 @@
+import { TaskList } from '../ui/task-list';
+
+/** Every completed task. */
+export function ArchivePage() {
+  return (
+    <div className="task-page">
+      <h2 className="page-heading" id="archive-heading" tabIndex={-1}>
+        Archive
+      </h2>
+      <TaskList isDone todayOnly={false} headingId="archive-heading" />
+    </div>
+  );
+}

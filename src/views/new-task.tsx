@@ -1,0 +1,170 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { calendarOutline, checkmark } from 'ionicons/icons';
+import { useRef, useState, type PointerEvent } from 'react';
+import {
+  ABSENT_DATE,
+  dateKey,
+  dateLabel,
+  localDateTimeText,
+  parseDateKey,
+} from '../models/date-key';
+import { Task } from '../models/task';
+import { useTaskProviderLookup } from '../providers/task-provider';
+import { useBackCloses } from '../ui/back-closes';
+import { useReportWriteFailure } from '../ui/message-queue';
+
+/** The latest day the picker offers, itself included. */
+const LATEST_DAY = '2101-01-01';
+
+/** The screen on which a new task is written and given an optional due date. */
+export function NewTask() {
+  // _NewTaskState
+  const [controller, setController] = useState('');
+  const [selectedDate, setSelectedDate] = useState<Date | undefined>(undefined);
+  const [picker, setPicker] = useState<{ initial: string; earliest: string } | null>(null);
+  const [pickerPresented, setPickerPresented] = useState(false);
+  const picked = useRef<string | null>(null);
+  const pickerClosed = useRef<(() => void) | null>(null);
+  const closing = useRef(false);
+  const store = useTaskProviderLookup();
+  const reportWriteFailure = useReportWriteFailure();
+  const router = useIonRouter();
+
+  useBackCloses(picker !== null, () => setPicker(null));
+
+  const close = () => {
+    closing.current = true;
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'back', 'replace');
+  };
+
+  const _selectDate = async () => {
+    const now = new Date();
+    picked.current = null;
+    setPickerPresented(false);
+    setPicker({
+      initial: dateKey(selectedDate ?? now),
+      earliest: dateKey(new Date(now.getFullYear(), 0, 1)),
+    });
+    await new Promise<void>((resolve) => (pickerClosed.current = resolve));
+    const value = picked.current as string | null;
+    const day = value === null ? undefined : parseDateKey(value.slice(0, 10));
+    if (day === undefined) return;
+    setSelectedDate((before) => (before?.getTime() === day.getTime() ? before : day));
+  };
+
+  const addTask = async (title: string, dueDate: string) => {
+    const task = new Task({ title, dueDate, isDone: false });
+    // The screen does not wait for the store; a failure shows in the frame's message bar.
+    store.addTask(task).catch(reportWriteFailure);
+  };
+
+  const confirm = async () => {
+    if (closing.current) return;
+    const description = controller;
+    if (description === '') return;
+    const dueDate = selectedDate ? localDateTimeText(selectedDate) : ABSENT_DATE;
+    closing.current = true;
+    await addTask(description, dueDate);
+    close();
+  };
+
+  // A tap outside the field takes the focus away, which closes the on-screen keyboard.
+  const blurOutsideField = (event: PointerEvent) => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return;
+    if ((event.target as Element).closest('ion-textarea')) return;
+    active.blur();
+  };
+
+  return (
+    <IonPage className="new-task">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" aria-label="Back" className="icon-button" />
+          </IonButtons>
+          <IonTitle>New task</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="icon-button" aria-label="Save task" onClick={confirm}>
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="new-task-content" onPointerDown={blurOutsideField}>
+        <div className="new-task-form">
+          <IonTextarea
+            className="description-field"
+            label="Task description"
+            labelPlacement="stacked"
+            placeholder="Describe your task"
+            rows={5}
+            autoGrow={false}
+            autocapitalize="sentences"
+            enterkeyhint="enter"
+            value={controller}
+            onIonInput={(event) => setController(event.detail.value ?? '')}
+          />
+          <hr className="divider" />
+          <div className="due-date-heading">Due date:</div>
+          <div className="due-date-row">
+            <span className="due-date-choice">
+              {selectedDate ? dateLabel(selectedDate) : 'No due date'}
+            </span>
+            <IonButton
+              color="warning"
+              className="calendar-button"
+              aria-label="Choose due date"
+              onClick={() => void _selectDate()}
+            >
+              <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+        </div>
+        <IonModal
+          className="date-picker"
+          isOpen={picker !== null}
+          aria-label="Choose due date"
+          data-presented={pickerPresented ? 'true' : undefined}
+          onDidPresent={() => setPickerPresented(true)}
+          onDidDismiss={() => {
+            setPicker(null);
+            setPickerPresented(false);
+            pickerClosed.current?.();
+            pickerClosed.current = null;
+          }}
+        >
+          {picker && (
+            <IonDatetime
+              presentation="date"
+              locale="en-US"
+              min={picker.earliest}
+              max={LATEST_DAY}
+              value={picker.initial}
+              showDefaultButtons
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                if (typeof value === 'string') picked.current = value;
+              }}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
