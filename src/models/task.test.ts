@@ -53,7 +53,13 @@ describe('Task.fromMap', () => {
   });
 
   it('takes the texts as they are', () => {
-    const task = Task.fromMap({ id: 3n, title: ' x ', due_date: 'soon', done_date: '', is_done: 0 });
+    const task = Task.fromMap({
+      id: 3n,
+      title: ' x ',
+      due_date: 'soon',
+      done_date: '',
+      is_done: 0,
+    });
     expect(task).toMatchObject({ id: 3n, title: ' x ', dueDate: 'soon', doneDate: '' });
   });
 

@@ -66,7 +66,11 @@ export class Task {
    */
   static fromMap(row: Record<string, unknown>): Task {
     const id = row.id ?? null;
-    if (id !== null && typeof id !== 'bigint' && !(typeof id === 'number' && Number.isInteger(id))) {
+    if (
+      id !== null &&
+      typeof id !== 'bigint' &&
+      !(typeof id === 'number' && Number.isInteger(id))
+    ) {
       throw new Error(`Cannot read task row: id is ${describe(id)}, not an integer`);
     }
     const title = row.title;

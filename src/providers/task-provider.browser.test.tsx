@@ -3,7 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Task } from '../models/task';
 import { DatabaseService } from '../services/database';
-import { databaseFiles, deleteDatabase, openConnection, prepareDatabaseFacility } from '../sqlite/sqlite-client';
+import {
+  databaseFiles,
+  deleteDatabase,
+  openConnection,
+  prepareDatabaseFacility,
+} from '../sqlite/sqlite-client';
 import {
   TaskProvider,
   TaskProviderProvision,
@@ -31,7 +36,9 @@ function watch(store: TaskProvider) {
   const pending: Promise<void>[] = [];
   store.subscribe(() => {
     // Issued synchronously at the notification, so it runs right after the write that caused it.
-    pending.push(store.getTasks(false, false).then((tasks) => void seen.push(tasks.map((t) => t.title))));
+    pending.push(
+      store.getTasks(false, false).then((tasks) => void seen.push(tasks.map((t) => t.title))),
+    );
   });
   return { seen, settled: () => Promise.all(pending) };
 }

@@ -4,7 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -105,11 +105,9 @@ const createDefaultStore = () => new TaskProvider(DatabaseService.instance);
  * first lookup, survives redraws of the provision, and is disposed with it.
  */
 export function TaskProviderProvision({ create, children }: TaskProviderProvisionProps) {
-  const holder = useRef<TaskProviderHolder | null>(null);
-  holder.current ??= new TaskProviderHolder(create ?? createDefaultStore);
-  const current = holder.current;
-  useEffect(() => () => current.dispose(), [current]);
-  return createElement(TaskProviderContext.Provider, { value: current }, children);
+  const [holder] = useState(() => new TaskProviderHolder(create ?? createDefaultStore));
+  useEffect(() => () => holder.dispose(), [holder]);
+  return createElement(TaskProviderContext.Provider, { value: holder }, children);
 }
 
 function useHolder(): TaskProviderHolder {

@@ -4,6 +4,8 @@ import {
   Connection,
   databaseFiles,
   deleteDatabase,
+  exportDatabase,
+  importDatabase,
   openConnection,
   prepareDatabaseFacility,
   type SqlRow,
@@ -29,7 +31,9 @@ async function fixture(path: string, version: number, statements: string[]) {
   await raw.close();
 }
 
-async function inspect(path: string): Promise<{ version: unknown; columns: SqlRow[]; rows: SqlRow[] }> {
+async function inspect(
+  path: string,
+): Promise<{ version: unknown; columns: SqlRow[]; rows: SqlRow[] }> {
   const raw = await openConnection(path);
   try {
     const version = (await raw.query('PRAGMA user_version'))[0].user_version;
@@ -56,11 +60,19 @@ function recordStatements() {
   const statements: string[] = [];
   const execute = Connection.prototype.execute;
   const query = Connection.prototype.query;
-  vi.spyOn(Connection.prototype, 'execute').mockImplementation(function (this: Connection, sql, args) {
+  vi.spyOn(Connection.prototype, 'execute').mockImplementation(function (
+    this: Connection,
+    sql,
+    args,
+  ) {
     statements.push(sql);
     return execute.call(this, sql, args);
   });
-  vi.spyOn(Connection.prototype, 'query').mockImplementation(function (this: Connection, sql, args) {
+  vi.spyOn(Connection.prototype, 'query').mockImplementation(function (
+    this: Connection,
+    sql,
+    args,
+  ) {
     statements.push(sql);
     return query.call(this, sql, args);
   });
@@ -100,7 +112,9 @@ describe('opening the database file', () => {
         'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)',
         "INSERT INTO tasks VALUES (1, 'kept', '2024-03-05', 1, '2024-03-06')",
       ],
-      expectedRows: [{ id: 1, title: 'kept', due_date: '2024-03-05', is_done: 1, done_date: '2024-03-06' }],
+      expectedRows: [
+        { id: 1, title: 'kept', due_date: '2024-03-05', is_done: 1, done_date: '2024-03-06' },
+      ],
     },
     {
       name: 'version 1 with rows: upgrades them to open tasks without a completion date',
@@ -138,7 +152,10 @@ describe('opening the database file', () => {
     {
       name: 'version 7 with rows: rebuilt empty',
       version: 7,
-      statements: ['CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, flavour TEXT)', "INSERT INTO tasks VALUES (1, 'future', 'x')"],
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, flavour TEXT)',
+        "INSERT INTO tasks VALUES (1, 'future', 'x')",
+      ],
       expectedRows: [],
     },
   ])('$name', async ({ version, statements, expectedRows }) => {
@@ -157,7 +174,9 @@ describe('opening the database file', () => {
 
   it('runs the upgrade as one exclusive transaction, statements in order', async () => {
     const { service, path } = freshService();
-    await fixture(path, 1, ['CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT)']);
+    await fixture(path, 1, [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT)',
+    ]);
     const sent = recordStatements();
     await service.database();
     expect(sent).toEqual([
@@ -194,10 +213,16 @@ describe('opening the database file', () => {
 
   it('replaces the copy when the same version is rebuilt again', async () => {
     const { service, path } = freshService();
-    await fixture(path, 7, ['CREATE TABLE tasks (title TEXT)', "INSERT INTO tasks VALUES ('first')"]);
+    await fixture(path, 7, [
+      'CREATE TABLE tasks (title TEXT)',
+      "INSERT INTO tasks VALUES ('first')",
+    ]);
     await service.initDatabase().then((connection) => connection.close());
     await deleteDatabase(path);
-    await fixture(path, 7, ['CREATE TABLE tasks (title TEXT)', "INSERT INTO tasks VALUES ('second')"]);
+    await fixture(path, 7, [
+      'CREATE TABLE tasks (title TEXT)',
+      "INSERT INTO tasks VALUES ('second')",
+    ]);
     await service.initDatabase();
     expect((await inspect(backupName(path, 7))).rows).toEqual([{ title: 'second' }]);
   });
@@ -207,7 +232,9 @@ describe('opening the database file', () => {
     // A view named tasks makes the create step's DROP TABLE fail.
     await fixture(path, 0, ["CREATE VIEW tasks AS SELECT 'v' AS title"]);
 
-    await expect(service.allTasks(false, false)).rejects.toThrow(/use DROP VIEW to delete view tasks/);
+    await expect(service.allTasks(false, false)).rejects.toThrow(
+      /use DROP VIEW to delete view tasks/,
+    );
     const after = await inspect(path);
     expect(after.version).toBe(0);
     expect(after.rows).toEqual([{ title: 'v' }]);
@@ -237,7 +264,9 @@ describe('opening the database file', () => {
 
   it('never deletes or rewrites a file it cannot read', async () => {
     const { service, path } = freshService();
-    await fixture(path, 3, ['CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)']);
+    await fixture(path, 3, [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)',
+    ]);
     const raw = await openConnection(path);
     await raw.execute('PRAGMA writable_schema = ON');
     await raw.execute("UPDATE sqlite_schema SET sql = 'CREATE TABLE tasks (' WHERE name = 'tasks'");
@@ -249,12 +278,72 @@ describe('opening the database file', () => {
   });
 });
 
+describe('a damaged file', () => {
+  const HEADER = new TextEncoder().encode('SQLite format 3\0');
+  /** A stored file with a few hundred tasks, so that cutting it short loses real pages. */
+  async function healthyBytes(path: string): Promise<Uint8Array> {
+    await fixture(path, 3, [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)',
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300) INSERT INTO tasks SELECT i, printf('task %d %.200c', i, 'x'), 'null', 0, 'null' FROM n",
+    ]);
+    return exportDatabase(path);
+  }
+  function randomBytes(length: number): Uint8Array {
+    const bytes = new Uint8Array(length);
+    for (let i = 0; i < length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    return bytes;
+  }
+
+  it.each([
+    {
+      name: 'random bytes behind a valid header',
+      damage: () => {
+        const bytes = randomBytes(8192);
+        bytes.set(HEADER);
+        return bytes;
+      },
+      message: /file is not a database|malformed/,
+    },
+    {
+      name: 'cut short',
+      damage: (healthy: Uint8Array) =>
+        healthy.slice(0, healthy.byteLength / 4 - ((healthy.byteLength / 4) % 512)),
+      message: /malformed|not a database/,
+    },
+    {
+      name: 'a header that is not a database',
+      damage: (healthy: Uint8Array) => {
+        const bytes = healthy.slice();
+        bytes.set(randomBytes(84), 16);
+        return bytes;
+      },
+      message: /file is not a database/,
+    },
+  ])("shows SQLite's message and leaves the file as it was: $name", async ({ damage, message }) => {
+    const { service, path } = freshService();
+    const damaged = damage(await healthyBytes(path));
+    damaged.set([1, 1], 18); // the pool writes these header bytes (no WAL) on import
+    await importDatabase(path, damaged);
+
+    await expect(service.allTasks(false, false)).rejects.toThrow(message);
+    await expect(
+      service.insertTask(new Task({ title: 'still failing', isDone: false })),
+    ).rejects.toThrow(message);
+    expect(await exportDatabase(path)).toEqual(damaged);
+    expect((await databaseFiles()).filter((name) => name.startsWith(path))).toEqual([path]);
+  });
+});
+
 describe('reading and writing tasks', () => {
   const task = (title: string, dueDate = 'null') => new Task({ title, dueDate, isDone: false });
 
   it('keeps the open tasks in due-date order, undated last', async () => {
     const { service } = freshService();
-    for (const t of [task('March', '2024-03-05 00:00:00.000'), task('undated'), task('New Year', '2023-12-31')]) {
+    for (const t of [
+      task('March', '2024-03-05 00:00:00.000'),
+      task('undated'),
+      task('New Year', '2023-12-31'),
+    ]) {
       await service.insertTask(t);
     }
     const open = await service.allTasks(false, false);
@@ -278,7 +367,10 @@ describe('reading and writing tasks', () => {
     const titles = async (isDone: boolean, todayOnly: boolean) =>
       (await service.allTasks(isDone, todayOnly)).map((t) => t.title);
     expect(await titles(true, true)).toEqual(['done seconds before midnight']);
-    expect((await titles(true, false)).sort()).toEqual(['done seconds before midnight', 'done yesterday']);
+    expect((await titles(true, false)).sort()).toEqual([
+      'done seconds before midnight',
+      'done yesterday',
+    ]);
     expect(await titles(false, false)).toEqual(['still open']);
     expect(await titles(false, true)).toEqual([]);
 
@@ -290,13 +382,17 @@ describe('reading and writing tasks', () => {
     const { service } = freshService();
     const sent = recordStatements();
     await service.insertTask(task('first'));
-    expect(sent.at(-1)).toBe('INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (NULL, ?, ?, ?, ?)');
+    expect(sent.at(-1)).toBe(
+      'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (NULL, ?, ?, ?, ?)',
+    );
 
     const [stored] = await service.allTasks(false, false);
     toggleDone(stored, new Date(2026, 11, 19, 10, 0));
     stored.title = 'renamed';
     await service.updateTask(stored);
-    expect(sent.at(-1)).toBe('UPDATE tasks SET id = ?, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?');
+    expect(sent.at(-1)).toBe(
+      'UPDATE tasks SET id = ?, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
+    );
     expect((await service.allTasks(true, false)).map((t) => t.toMap())).toEqual([
       { id: stored.id, title: 'renamed', due_date: 'null', is_done: 1, done_date: '2026-12-19' },
     ]);
@@ -312,18 +408,29 @@ describe('reading and writing tasks', () => {
     await service.updateTask(new Task({ id: 999, title: 'ghost', isDone: true }));
     await service.deleteTask(999);
     await service.updateTask(new Task({ title: 'no id', isDone: true }));
-    expect(sent.at(-1)).toBe('UPDATE tasks SET id = NULL, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?');
+    expect(sent.at(-1)).toBe(
+      'UPDATE tasks SET id = NULL, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
+    );
     expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(['only']);
     expect(await service.allTasks(true, false)).toEqual([]);
   });
 
   it('stores titles exactly as typed, binding them as text', async () => {
     const { service, path } = freshService();
-    const titles = ["'); DROP TABLE tasks; --", '<script>alert(1)</script>', '   ', 'a\nb\r\nc', 'é\u0301 👩‍👩‍👧 שלום', '\u0000\u0007'];
+    const titles = [
+      "'); DROP TABLE tasks; --",
+      '<script>alert(1)</script>',
+      '   ',
+      'a\nb\r\nc',
+      'é\u0301 👩‍👩‍👧 שלום',
+      '\u0000\u0007',
+    ];
     for (const title of titles) await service.insertTask(task(title));
     expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(titles);
     const raw = await openConnection(path);
-    const types = await raw.query('SELECT DISTINCT typeof(title) AS t, typeof(is_done) AS d FROM tasks');
+    const types = await raw.query(
+      'SELECT DISTINCT typeof(title) AS t, typeof(is_done) AS d FROM tasks',
+    );
     await raw.close();
     expect(types).toEqual([{ t: 'text', d: 'integer' }]);
   });
@@ -334,10 +441,12 @@ describe('reading and writing tasks', () => {
     const raw = await openConnection(path);
     await raw.execute("INSERT INTO tasks VALUES (NULL, x'2a', 'null', 0, 'null')");
     await raw.close();
-    await expect(service.allTasks(false, false)).rejects.toThrow('Cannot read task row: title is a blob, not text');
+    await expect(service.allTasks(false, false)).rejects.toThrow(
+      'Cannot read task row: title is a blob, not text',
+    );
   });
 
-  it('rejects a failing statement with SQLite\'s message, the statement and its arguments, and carries on', async () => {
+  it("rejects a failing statement with SQLite's message, the statement and its arguments, and carries on", async () => {
     const { service, path } = freshService();
     await service.database();
     const raw = await openConnection(path);

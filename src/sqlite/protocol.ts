@@ -11,17 +11,23 @@ export type SqliteRequest =
   | { kind: 'sqlite/close'; connection: number }
   | { kind: 'sqlite/delete'; path: string }
   | { kind: 'sqlite/copy'; from: string; to: string }
+  | { kind: 'sqlite/export'; path: string }
+  | { kind: 'sqlite/import'; path: string; bytes: Uint8Array }
   | { kind: 'sqlite/files' };
 
-export type SqliteResult = number | SqlRow[] | string[] | null;
+export type SqliteResult = number | SqlRow[] | string[] | Uint8Array | null;
 
 export type SqliteResponse =
   | { id: number; ok: true; result: SqliteResult }
   | { id: number; ok: false; error: { message: string; sqliteMessage: string; code?: number } };
 
-/** Sent once, unasked, when the engine and its storage pool are ready or have failed. */
+/** Sent unasked as the engine starts: waiting for another window, then ready or failed. */
 export type SqliteReadyMessage =
+  | { kind: 'sqlite/waiting' }
   | { kind: 'sqlite/ready' }
   | { kind: 'sqlite/unavailable'; message: string };
+
+/** The lock a window holds for as long as it holds the storage pool. */
+export const DATABASE_LOCK = 'brivel-database';
 
 export const DATABASE_DIRECTORY = '/databases';

@@ -41,7 +41,12 @@ interface Pending {
   args?: SqlArgument[];
 }
 
+/** Where the engine is in its start: `waiting` while another window holds the database. */
+export type DatabaseAvailability = 'starting' | 'waiting' | 'ready' | 'unavailable';
+
 class WorkerChannel {
+  availability: DatabaseAvailability = 'starting';
+  readonly availabilityListeners = new Set<() => void>();
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -61,7 +66,14 @@ class WorkerChannel {
     this.worker.onmessage = (event: MessageEvent<SqliteResponse | SqliteReadyMessage>) => {
       const message = event.data;
       if ('kind' in message) {
-        settle(message.kind === 'sqlite/ready' ? undefined : message.message);
+        if (message.kind === 'sqlite/waiting') this.setAvailability('waiting');
+        else if (message.kind === 'sqlite/ready') {
+          this.setAvailability('ready');
+          settle();
+        } else {
+          this.setAvailability('unavailable');
+          settle(message.message);
+        }
         return;
       }
       const entry = this.pending.get(message.id);
@@ -76,10 +88,16 @@ class WorkerChannel {
     this.worker.onerror = (event) => {
       event.preventDefault();
       const failure = new DatabaseError(`The database worker failed: ${event.message}`);
+      this.setAvailability('unavailable');
       settle(failure.message);
       for (const entry of this.pending.values()) entry.reject(failure);
       this.pending.clear();
     };
+  }
+
+  private setAvailability(availability: DatabaseAvailability): void {
+    this.availability = availability;
+    for (const listener of [...this.availabilityListeners]) listener();
   }
 
   request(request: SqliteRequest): Promise<SqliteResult> {
@@ -113,6 +131,19 @@ export function prepareDatabaseFacility(): Promise<void> {
     void navigator.storage?.persist?.().catch(() => false);
   }
   return worker().ready;
+}
+
+/** The engine's current availability (starts the worker if it is not running). */
+export function databaseAvailability(): DatabaseAvailability {
+  return worker().availability;
+}
+
+/** Calls `listener` whenever the availability changes; returns its unsubscribe. */
+export function subscribeDatabaseAvailability(listener: () => void): () => void {
+  const listeners = worker().availabilityListeners;
+  const entry = () => listener();
+  listeners.add(entry);
+  return () => void listeners.delete(entry);
 }
 
 /** One open SQLite connection. Its statements run one at a time, in issue order. */
@@ -209,6 +240,19 @@ export async function deleteDatabase(path: string): Promise<void> {
 /** Copies a closed database file to another name in the same directory, replacing it. */
 export async function copyDatabase(from: string, to: string): Promise<void> {
   await worker().request({ kind: 'sqlite/copy', from, to });
+}
+
+/** The bytes of a closed database file. */
+export async function exportDatabase(path: string): Promise<Uint8Array> {
+  return (await worker().request({ kind: 'sqlite/export', path })) as Uint8Array;
+}
+
+/**
+ * Writes `bytes` as the database file at `path`, replacing it. Only the header
+ * is checked, so damaged files can be made too.
+ */
+export async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
+  await worker().request({ kind: 'sqlite/import', path, bytes });
 }
 
 /** The names of the files the storage pool holds. */

@@ -1,6 +1,12 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqliteReadyMessage, SqliteRequest, SqliteResponse, SqliteResult } from './protocol';
+import {
+  DATABASE_LOCK,
+  type SqliteReadyMessage,
+  type SqliteRequest,
+  type SqliteResponse,
+  type SqliteResult,
+} from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,8 +20,29 @@ interface Engine {
 const connections = new Map<number, Database>();
 let nextConnection = 1;
 
+/**
+ * The pool admits one holder at a time, so a second window must wait for the
+ * first to let go. The lock is held until this worker ends (its window closes).
+ */
+function holdDatabaseLock(): Promise<void> {
+  const locks = self.navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((granted) => {
+    const holdForever = () => {
+      granted();
+      return new Promise<never>(() => {});
+    };
+    void locks.request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) return holdForever();
+      self.postMessage({ kind: 'sqlite/waiting' } satisfies SqliteReadyMessage);
+      void locks.request(DATABASE_LOCK, holdForever);
+      return undefined;
+    });
+  });
+}
+
 async function startEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     name: 'brivel-pool',
     directory: '.brivel-pool',
@@ -80,6 +107,10 @@ function handle(engine: Engine, request: SqliteRequest): SqliteResult {
       // Given bytes rather than a callback, importDb writes synchronously and returns the count.
       return engine.pool.importDb(request.to, bytes) as unknown as number;
     }
+    case 'sqlite/export':
+      return engine.pool.exportFile(request.path);
+    case 'sqlite/import':
+      return engine.pool.importDb(request.path, request.bytes) as unknown as number;
     case 'sqlite/files':
       return engine.pool.getFileNames();
   }
