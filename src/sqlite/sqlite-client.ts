@@ -95,6 +95,14 @@ class WorkerChannel {
     };
   }
 
+  /** Ends the worker at once, as a closed window would; pending requests fail. */
+  terminate(): void {
+    this.worker.terminate();
+    const failure = new DatabaseError('The database worker was stopped');
+    for (const entry of this.pending.values()) entry.reject(failure);
+    this.pending.clear();
+  }
+
   private setAvailability(availability: DatabaseAvailability): void {
     this.availability = availability;
     for (const listener of [...this.availabilityListeners]) listener();
@@ -115,6 +123,18 @@ let channel: WorkerChannel | undefined;
 function worker(): WorkerChannel {
   channel ??= new WorkerChannel();
   return channel;
+}
+
+/**
+ * Stops the worker mid-flight, the way closing the window would, and forgets
+ * its connections; the next request starts a new worker. For tests of what
+ * survives an abrupt end.
+ */
+export function terminateDatabaseWorker(): void {
+  channel?.terminate();
+  channel = undefined;
+  shared.clear();
+  openQueues.clear();
 }
 
 let persistenceAsked = false;
