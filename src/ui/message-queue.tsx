@@ -88,6 +88,7 @@ export function MessageBar({ anchor }: { anchor?: string }) {
   return (
     <IonToast
       key={head.id}
+      id={`message-${head.id}`}
       isOpen
       message={head.text}
       duration={MESSAGE_DURATION}

@@ -1,0 +1,140 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export type ListName = 'Tasks' | 'Completed Today' | 'Archive';
+
+/** A local calendar day, as a person picks it: month 1 is January. */
+export interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** Drives Brivel the way a person does: by role, name and what the screen shows. */
+export class BrivelApp {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.settled('Tasks');
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.settled('Tasks');
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  heading(name: ListName): Locator {
+    return this.page.getByRole('heading', { name, exact: true });
+  }
+
+  /** The list under a heading, named by it. */
+  list(name: ListName): Locator {
+    return this.page.getByRole('region', { name, exact: true });
+  }
+
+  titles(name: ListName): Locator {
+    return this.list(name).locator('.task-title');
+  }
+
+  dates(name: ListName): Locator {
+    return this.list(name).locator('.task-date');
+  }
+
+  card(name: ListName, title: string): Locator {
+    return this.list(name)
+      .locator('.task-card')
+      .filter({ has: this.page.locator('.task-title', { hasText: title }) });
+  }
+
+  /** Waits until the list shows its outcome rather than its progress indicator. */
+  async settled(name: ListName): Promise<void> {
+    await expect(this.list(name)).toBeVisible();
+    await expect(this.list(name).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  }
+
+  get description(): Locator {
+    return this.page.getByRole('textbox', { name: 'Task description' });
+  }
+
+  get newTaskTitle(): Locator {
+    return this.page.getByText('New task', { exact: true });
+  }
+
+  get actionSheet(): Locator {
+    return this.page.getByRole('dialog', { name: 'Task actions' });
+  }
+
+  get datePicker(): Locator {
+    return this.page.locator('ion-modal.date-picker');
+  }
+
+  async openNewTask(): Promise<void> {
+    await this.button('Add task').click();
+    await expect(this.newTaskTitle).toBeVisible();
+    await expect(this.description).toBeEditable();
+  }
+
+  /** Opens the picker and waits until it has finished moving into place. */
+  async openDatePicker(): Promise<void> {
+    await this.button('Choose due date').click();
+    await expect(this.datePicker).toHaveAttribute('data-presented', 'true');
+  }
+
+  dayButton({ year, month, day }: Day): Locator {
+    return this.datePicker.locator(
+      `button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+    );
+  }
+
+  /** The month and year the picker shows, e.g. "March 2026". */
+  get pickerMonth(): Locator {
+    return this.datePicker.locator('.calendar-month-year-toggle');
+  }
+
+  async pickDay(target: Day): Promise<void> {
+    await this.openDatePicker();
+    const wanted = new Date(target.year, target.month - 1, 1);
+    const label = wanted.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    for (let step = 0; step < 24 && !(await this.dayButton(target).isVisible()); step++) {
+      const shown = new Date(`${(await this.pickerMonth.innerText()).trim()} 1`);
+      await this.datePicker
+        .getByRole('button', { name: shown < wanted ? 'Next month' : 'Previous month' })
+        .click();
+      await expect(this.pickerMonth).not.toHaveText(
+        shown.toLocaleString('en-US', { month: 'long', year: 'numeric' }),
+      );
+    }
+    await expect(this.pickerMonth).toContainText(label);
+    await this.dayButton(target).click();
+    await this.datePicker.getByRole('button', { name: 'Done' }).click();
+    await expect(this.datePicker).toBeHidden();
+  }
+
+  async addTask(title: string, due?: Day): Promise<void> {
+    await this.openNewTask();
+    await this.description.fill(title);
+    if (due) await this.pickDay(due);
+    await this.button('Save task').click();
+    await expect(this.newTaskTitle).toBeHidden();
+  }
+
+  async openActions(list: ListName, title: string): Promise<void> {
+    await this.card(list, title).getByRole('button', { name: 'Task actions' }).click();
+    await expect(this.actionSheet).toBeVisible();
+  }
+
+  async chooseAction(list: ListName, title: string, entry: string): Promise<void> {
+    await this.openActions(list, title);
+    await this.actionSheet.getByText(entry, { exact: true }).click();
+    await expect(this.actionSheet).toBeHidden();
+  }
+
+  /** Which page button is marked as the current page. */
+  currentPageButton(): Locator {
+    return this.page.locator('button[aria-current="page"]');
+  }
+}

@@ -1,0 +1,39 @@
+import { defineConfig, type Project } from '@playwright/test';
+import { chromiumPath } from './tools/chromium';
+
+const port = 4173;
+const baseURL = `http://localhost:${port}`;
+
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  // The app must stay dark and US English whatever the device prefers.
+  timezoneId: 'America/New_York',
+  locale: 'de-DE',
+  colorScheme: 'light' as const,
+  launchOptions: { executablePath: chromiumPath() },
+};
+
+const projects: Project[] = [{ name: 'e2e', testDir: 'e2e', use: phone }];
+// The screenshot tool rides on the same server and phone; it is no test, so it runs only when asked.
+if (process.env.BRIVEL_SCREENSHOTS) {
+  projects.push({ name: 'screenshots', testDir: 'tools', testMatch: 'screenshots.ts', use: phone });
+}
+
+export default defineConfig({
+  projects,
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 3,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: { baseURL, trace: 'retain-on-failure' },
+  webServer: {
+    command: `npx vite build && npx vite preview --port ${port} --strictPort`,
+    url: baseURL,
+    reuseExistingServer: !process.env.CI,
+    timeout: 120_000,
+  },
+});
