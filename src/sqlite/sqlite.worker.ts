@@ -41,16 +41,32 @@ function holdDatabaseLock(): Promise<void> {
   });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function startEngine(): Promise<Engine> {
   const [sqlite3] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    name: 'brivel-pool',
-    directory: '.brivel-pool',
-    initialCapacity: POOL_CAPACITY,
-  });
-  // An existing pool keeps the capacity it was made with.
-  await pool.reserveMinimumCapacity(POOL_CAPACITY);
-  return { pool };
+  // A window that just closed may still hold the pool's handles for a moment
+  // after its lock is gone: keep trying for a few seconds before giving up.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'brivel-pool',
+        directory: '.brivel-pool',
+        initialCapacity: POOL_CAPACITY,
+        // Without this a failed start deletes the whole pool, and every task with it.
+        preserveOnInitFailure: true,
+        // Typed in the engine's code but missing from its type declarations.
+        ...{ forceReinitIfPreviouslyFailed: true },
+      });
+      // An existing pool keeps the capacity it was made with.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return { pool };
+    } catch (error) {
+      const busy = /Access Handles cannot be created|NoModificationAllowed/i.test(errorText(error));
+      if (!busy || attempt >= 50) throw error;
+      await sleep(100);
+    }
+  }
 }
 
 const ready = startEngine();
