@@ -9,6 +9,21 @@ export interface Day {
   day: number;
 }
 
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 /** Drives Brivel the way a person does: by role, name and what the screen shows. */
 export class BrivelApp {
   constructor(readonly page: Page) {}
@@ -97,18 +112,18 @@ export class BrivelApp {
 
   async pickDay(target: Day): Promise<void> {
     await this.openDatePicker();
-    const wanted = new Date(target.year, target.month - 1, 1);
-    const label = wanted.toLocaleString('en-US', { month: 'long', year: 'numeric' });
-    for (let step = 0; step < 24 && !(await this.dayButton(target).isVisible()); step++) {
-      const shown = new Date(`${(await this.pickerMonth.innerText()).trim()} 1`);
+    const wanted = target.year * 12 + target.month - 1;
+    const label = `${MONTHS[target.month - 1]} ${target.year}`;
+    for (let step = 0; step < 36; step++) {
+      const [name, year] = (await this.pickerMonth.innerText()).trim().split(/\s+/);
+      const shown = Number(year) * 12 + MONTHS.indexOf(name);
+      if (shown === wanted) break;
       await this.datePicker
         .getByRole('button', { name: shown < wanted ? 'Next month' : 'Previous month' })
         .click();
-      await expect(this.pickerMonth).not.toHaveText(
-        shown.toLocaleString('en-US', { month: 'long', year: 'numeric' }),
-      );
+      await expect(this.pickerMonth).not.toHaveText(`${name} ${year}`);
     }
-    await expect(this.pickerMonth).toContainText(label);
+    await expect(this.pickerMonth).toHaveText(label);
     await this.dayButton(target).click();
     await this.datePicker.getByRole('button', { name: 'Done' }).click();
     await expect(this.datePicker).toBeHidden();
@@ -122,6 +137,14 @@ export class BrivelApp {
     await expect(this.newTaskTitle).toBeHidden();
   }
 
+  sheetEntry(label: string): Locator {
+    // The dialog role sits inside the sheet's shadow root, apart from its entries.
+    return this.page.locator('ion-modal.task-action-sheet').getByRole('button', {
+      name: label,
+      exact: true,
+    });
+  }
+
   async openActions(list: ListName, title: string): Promise<void> {
     await this.card(list, title).getByRole('button', { name: 'Task actions' }).click();
     await expect(this.actionSheet).toBeVisible();
@@ -129,7 +152,7 @@ export class BrivelApp {
 
   async chooseAction(list: ListName, title: string, entry: string): Promise<void> {
     await this.openActions(list, title);
-    await this.actionSheet.getByText(entry, { exact: true }).click();
+    await this.sheetEntry(entry).click();
     await expect(this.actionSheet).toBeHidden();
   }
 
