@@ -1,0 +1,157 @@
+// The floor: the least a page can do for each benchmark case with the same
+// worker, file and statements as the app, drawing plain DOM without React or
+// Ionic. `?mode=list` shows the home lists; any other page load stays idle and
+// only offers the helpers below (seeding, the one-write timings).
+
+import './floor.css';
+import { dateKey, dateLabel, parseDateKey } from '../../src/models/date-key';
+import {
+  databaseDirectory,
+  joinPath,
+  openDatabase,
+  type Connection,
+  type SqlRow,
+} from '../../src/sqlite/sqlite-client';
+import { ABSENT, DONE_TODAY, INSERT_TASK, OPEN_TASKS, UPDATE_TASK } from './statements';
+
+export interface FloorApi {
+  /** Stores `count` open tasks through the app's database layer. */
+  seed(count: number): Promise<void>;
+  /** Milliseconds of each of `count` `insertTask` calls through the app's service. */
+  writeApp(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` raw inserts inside a worker of our own. */
+  writeFloor(count: number): Promise<number[]>;
+  /** Set when the list page cannot show its rows. */
+  failure?: string;
+}
+
+declare global {
+  interface Window {
+    floor: FloorApi;
+  }
+}
+
+window.floor = {
+  seed: async (count) => (await import('./seed')).seed(count),
+  writeApp: async (count) => (await import('./write-app')).writeApp(count),
+  writeFloor: async (count) => (await import('./write-floor')).writeFloor(count),
+};
+
+function dueLabel(dueDate: unknown): string {
+  if (typeof dueDate !== 'string' || dueDate === ABSENT) return '';
+  const day = parseDateKey(dueDate);
+  return day ? dateLabel(day) : '';
+}
+
+function card(row: SqlRow, index: number): HTMLElement {
+  const element = document.createElement('div');
+  element.className = row.is_done === 1 ? 'card done' : 'card';
+  const texts = element.appendChild(document.createElement('div'));
+  texts.className = 'texts';
+  const title = texts.appendChild(document.createElement('div'));
+  title.className = 'title';
+  title.textContent = String(row.title);
+  const date = texts.appendChild(document.createElement('div'));
+  date.className = 'date';
+  date.textContent = dueLabel(row.due_date);
+  const button = element.appendChild(document.createElement('button'));
+  button.type = 'button';
+  button.dataset.index = String(index);
+  button.setAttribute('aria-label', row.is_done === 1 ? 'Mark as not done' : 'Mark as done');
+  button.textContent = '⋯';
+  return element;
+}
+
+function show(list: HTMLElement, rows: SqlRow[], empty: string): void {
+  if (rows.length === 0) {
+    const message = document.createElement('div');
+    message.className = 'message';
+    message.textContent = empty;
+    list.replaceChildren(message);
+    return;
+  }
+  const cards = document.createDocumentFragment();
+  rows.forEach((row, index) => cards.appendChild(card(row, index)));
+  const space = cards.appendChild(document.createElement('div'));
+  space.className = 'bottom-space';
+  list.replaceChildren(cards);
+}
+
+function fail(list: HTMLElement, error: unknown): void {
+  const text = `Error: ${error instanceof Error ? error.message : String(error)}`;
+  window.floor.failure = text;
+  list.textContent = text;
+}
+
+function section(root: HTMLElement, heading: string): HTMLElement {
+  const title = root.appendChild(document.createElement('h2'));
+  title.textContent = heading;
+  return root.appendChild(document.createElement('section'));
+}
+
+async function showLists(root: HTMLElement): Promise<void> {
+  const openList = section(root, 'Tasks');
+  const todayList = section(root, 'Completed Today');
+  const form = root.appendChild(document.createElement('div'));
+  form.className = 'form';
+  const description = form.appendChild(document.createElement('input'));
+  description.setAttribute('aria-label', 'Task description');
+  const save = form.appendChild(document.createElement('button'));
+  save.type = 'button';
+  save.id = 'save-task';
+  save.textContent = 'Save task';
+
+  let openRows: SqlRow[] = [];
+  let connection: Connection;
+  try {
+    const path = joinPath(await databaseDirectory(), 'brivel.db');
+    // The app reads the schema version once on open; so does the floor.
+    connection = await openDatabase(path, async (fresh) => {
+      await fresh.query('PRAGMA user_version');
+      return fresh;
+    });
+  } catch (error) {
+    fail(openList, error);
+    return;
+  }
+
+  // Both home lists query at once, as the app's two lists do.
+  const refresh = () => {
+    connection.query(OPEN_TASKS, [0]).then(
+      (rows) => {
+        openRows = rows;
+        show(openList, rows, 'Nothing to do!');
+      },
+      (error: unknown) => fail(openList, error),
+    );
+    connection.query(DONE_TODAY, [1, dateKey(new Date())]).then(
+      (rows) => show(todayList, rows, 'Nothing done!'),
+      (error: unknown) => fail(todayList, error),
+    );
+  };
+  const write = (sql: string, args: (string | number | bigint | null)[]) =>
+    connection.execute(sql, args).then(refresh, (error: unknown) => fail(openList, error));
+
+  openList.addEventListener('click', (event) => {
+    const index = (event.target as HTMLElement).closest('button')?.dataset.index;
+    const row = index === undefined ? undefined : openRows[Number(index)];
+    if (!row) return;
+    const id = row.id as number;
+    void write(UPDATE_TASK, [
+      id,
+      String(row.title),
+      String(row.due_date),
+      1,
+      dateKey(new Date()),
+      id,
+    ]);
+  });
+  save.addEventListener('click', () => {
+    if (description.value === '') return;
+    void write(INSERT_TASK, [description.value, ABSENT, 0, ABSENT]);
+  });
+  refresh();
+}
+
+const root = document.getElementById('floor')!;
+if (new URLSearchParams(location.search).get('mode') === 'list') void showLists(root);

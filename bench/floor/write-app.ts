@@ -1,0 +1,17 @@
+import { Task } from '../../src/models/task';
+import { DatabaseService } from '../../src/services/database';
+
+/** Times `count` inserts through the app's service, each awaited before the next. */
+export async function writeApp(count: number): Promise<number[]> {
+  const service = DatabaseService.instance;
+  // The first write also opens the file; that is the start's cost, not a write's.
+  await service.insertTask(new Task({ title: 'Warm-up', isDone: false }));
+  const times: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const task = new Task({ title: `One write #${n + 1}`, isDone: false });
+    const started = performance.now();
+    await service.insertTask(task);
+    times.push(performance.now() - started);
+  }
+  return times;
+}

@@ -1,0 +1,125 @@
+// Runs inside the measured page (app or floor) from its first moment, handed
+// to Playwright as an init script: it must not refer to anything outside itself.
+
+/** How the page under test marks its parts; the probe finds lists by their headings. */
+export interface ProbeConfig {
+  /** One element per card inside a list. */
+  card: string;
+  /** Present inside a list while its query is under way. */
+  spinner: string;
+  /** The add button, once it can take a tap. */
+  addButton: string;
+  /** When set, the page's start is timed until the open-task list shows this many cards. */
+  startOpen?: number;
+}
+
+/** The state a case waits for. A count of 0 means the list shows its empty text. */
+export interface Expectation {
+  open: number;
+  today?: number;
+  /** A text the open-task list must contain. */
+  includes?: string;
+  addButton?: boolean;
+}
+
+export interface Frame {
+  start: number;
+  duration: number;
+  blocking: number;
+}
+
+export interface Probe {
+  /** Navigation to start done, in ms, once the first list has shown. */
+  start: number | null;
+  /** Tap to new state shown, for the case last armed. */
+  result: { tap: number; end: number } | null;
+  longFrames: Frame[];
+  longTasks: Frame[];
+  /** Counts of Ionic's "sheet presented" and "screen entered" events. */
+  presented: number;
+  entered: number;
+  arm(expect: Expectation): void;
+}
+
+export function installProbe(config: ProbeConfig): void {
+  let armed: { tap?: number } | null = null;
+  const probe: Probe = {
+    start: null,
+    result: null,
+    longFrames: [],
+    longTasks: [],
+    presented: 0,
+    entered: 0,
+    arm(expect) {
+      const mine: { tap?: number } = {};
+      armed = mine;
+      probe.result = null;
+      watch(expect, (end) => {
+        probe.result = { tap: mine.tap ?? Number.NaN, end };
+      });
+    },
+  };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+
+  const observe = (type: string, into: Frame[]) => {
+    try {
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) {
+          const blocking = (entry as PerformanceEntry & { blockingDuration?: number })
+            .blockingDuration;
+          into.push({ start: entry.startTime, duration: entry.duration, blocking: blocking ?? 0 });
+        }
+      }).observe({ type, buffered: true });
+    } catch {
+      // This Chromium does not report that entry type; the list stays empty.
+    }
+  };
+  observe('long-animation-frame', probe.longFrames);
+  observe('longtask', probe.longTasks);
+
+  document.addEventListener('ionModalDidPresent', () => probe.presented++, true);
+  document.addEventListener('ionViewDidEnter', () => probe.entered++, true);
+  const tapped = (event: Event) => {
+    if (armed && armed.tap === undefined) armed.tap = event.timeStamp;
+  };
+  window.addEventListener('pointerdown', tapped, true);
+  window.addEventListener('click', tapped, true);
+
+  const listUnder = (heading: string): Element | null => {
+    for (const element of document.querySelectorAll('h2')) {
+      if (element.textContent?.trim() === heading) return element.nextElementSibling;
+    }
+    return null;
+  };
+  const shows = (list: Element | null, cards: number, includes?: string): boolean => {
+    if (!list || list.querySelector(config.spinner)) return false;
+    if (list.querySelectorAll(config.card).length !== cards) return false;
+    const text = cards === 0 || includes ? (list.textContent ?? '') : '';
+    if (cards === 0 && !/Nothing (to do|done)!/.test(text)) return false;
+    return includes === undefined || text.includes(includes);
+  };
+  const holds = (expect: Expectation): boolean =>
+    shows(listUnder('Tasks'), expect.open, expect.includes) &&
+    (expect.today === undefined || shows(listUnder('Completed Today'), expect.today)) &&
+    (!expect.addButton || document.querySelector(config.addButton) !== null);
+
+  // Checked as each frame begins: the first frame in which the state holds is
+  // the one that draws it, and a message posted now runs once that frame is
+  // laid out and painted, the first moment the page could take a tap.
+  const watch = (expect: Expectation, done: (end: number) => void) => {
+    const frame = () => {
+      if (!holds(expect)) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  };
+
+  if (config.startOpen !== undefined) {
+    watch({ open: config.startOpen, addButton: true }, (end) => (probe.start = end));
+  }
+}

@@ -1,0 +1,11 @@
+// `npm run bench`: Node runs the TypeScript runner through Vite's module runner,
+// as this Node has no TypeScript loader of its own.
+import { runnerImport } from 'vite';
+
+const nodeEnv = process.env.NODE_ENV;
+const { module } = await runnerImport('./bench/runner.ts', { configFile: false, logLevel: 'warn' });
+// The module runner sets NODE_ENV to development, which would make the builds
+// we start from here development builds of React.
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
+process.exitCode = await module.main(process.argv.slice(2));

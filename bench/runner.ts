@@ -1,0 +1,558 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright';
+import { build } from 'vite';
+import { chromiumPath } from '../tools/chromium';
+import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const resultsDir = join(root, 'bench-results');
+const distDir = join(resultsDir, 'dist');
+const vite = join(root, 'node_modules', '.bin', 'vite');
+
+type Target = 'app' | 'floor';
+
+const targets: Record<Target, ProbeConfig> = {
+  app: { card: 'ion-button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
+  floor: { card: 'button', spinner: '.no-spinner-here', addButton: '#save-task' },
+};
+
+interface Options {
+  quick: boolean;
+  runs: number;
+  /** Only the cases whose names start with one of these. */
+  only: string[];
+}
+
+interface Sizes {
+  start: number[];
+  markDone: number[];
+  add: number;
+  writes: number;
+  memory: number;
+}
+
+const fullSizes: Sizes = {
+  start: [0, 1000],
+  markDone: [100, 1000, 10000],
+  add: 1000,
+  writes: 40,
+  memory: 10000,
+};
+const quickSizes: Sizes = { start: [0, 20], markDone: [20], add: 20, writes: 5, memory: 200 };
+
+/** One figure of one case for one target: the value of a single run. */
+interface Sample {
+  value: number;
+  /** The longest frames seen during the timed action, where the case has one. */
+  longestFrame?: number;
+  longestTask?: number;
+  detail?: Record<string, unknown>;
+}
+
+interface CaseResult {
+  name: string;
+  unit: 'ms' | 'KiB' | 'MiB';
+  goal?: number;
+  app: Sample[];
+  floor: Sample[];
+}
+
+const log = (text: string) => process.stderr.write(`${text}\n`);
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Builds the production app into our own folder, so that a running preview of dist/ is left alone. */
+function buildApp(): void {
+  const args = ['--outDir', distDir, '--emptyOutDir'];
+  log('bench: building the app (npm run build)');
+  const full = spawnSync('npm', ['run', 'build', '--', ...args], { cwd: root, encoding: 'utf8' });
+  if (full.status === 0) return;
+  // The type check can fail while someone is mid-change; the bundle is what we measure.
+  log(`${full.stdout}${full.stderr}\nbench: npm run build failed; building with vite alone`);
+  const bundle = spawnSync(vite, ['build', ...args], { cwd: root, encoding: 'utf8' });
+  if (bundle.status !== 0)
+    throw new Error(`The app does not build:\n${bundle.stdout}${bundle.stderr}`);
+}
+
+async function startPreview(): Promise<{ origin: string; server: ChildProcess }> {
+  const port = await freePort();
+  const server = spawn(
+    vite,
+    // Our own output folder and port: a preview of dist/ for the end-to-end tests may be running.
+    [
+      'preview',
+      '--outDir',
+      distDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 100; tries++) {
+    if (server.exitCode !== null) throw new Error('vite preview exited at start.');
+    try {
+      if ((await fetch(`${origin}/floor.html`)).ok) return { origin, server };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  server.kill();
+  throw new Error('vite preview did not start.');
+}
+
+/** One fresh browser profile on disk, as a phone's app has after its first launch. */
+class Session {
+  readonly page: Page;
+  private readonly errors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly profile: string,
+    private readonly origin: string,
+  ) {
+    this.page = context.pages()[0];
+    this.page.on('pageerror', (error) => this.errors.push(error.message));
+  }
+
+  static async open(origin: string, config: ProbeConfig): Promise<Session> {
+    const profile = await mkdtemp(join(tmpdir(), 'brivel-bench-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      timezoneId: 'America/New_York',
+      locale: 'en-US',
+      args: ['--enable-precise-memory-info'],
+    });
+    await context.addInitScript(installProbe, config);
+    if (context.pages().length === 0) await context.newPage();
+    return new Session(context, profile, origin);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    await rm(this.profile, { recursive: true, force: true });
+  }
+
+  private check(): void {
+    if (this.errors.length) throw new Error(`The page failed: ${this.errors.join('; ')}`);
+  }
+
+  async goto(path: string): Promise<void> {
+    await this.page.goto(`${this.origin}${path}`);
+  }
+
+  /** Stores `count` open tasks through the app's database layer, then lets go of the pool. */
+  async seed(count: number): Promise<void> {
+    await this.goto('/floor.html');
+    await this.page.evaluate((n) => window.floor.seed(n), count);
+    await this.release();
+  }
+
+  /** Leaves the page for an idle one and waits until no worker holds the database. */
+  async release(): Promise<void> {
+    await this.goto('/floor.html');
+    await this.page.waitForFunction(async () => {
+      const { held } = await navigator.locks.query();
+      return !held?.some((lock) => lock.name === 'brivel-database');
+    });
+    this.check();
+  }
+
+  /** Polls `read` in the page until it yields a value. */
+  private async until<T>(
+    what: string,
+    read: (arg: number) => T | null,
+    arg = 0,
+    timeout = 120_000,
+  ): Promise<T> {
+    const began = Date.now();
+    for (;;) {
+      this.check();
+      const value = await this.page.evaluate(read, arg);
+      if (value !== null && value !== undefined) return value as T;
+      const failure = await this.page.evaluate(() => window.floor?.failure ?? null);
+      if (failure) throw new Error(failure);
+      if (Date.now() - began > timeout) throw new Error(`Timed out waiting for ${what}.`);
+      await new Promise((wait) => setTimeout(wait, 25));
+    }
+  }
+
+  /** Ms from navigation until the open-task list showed its rows and the add button was ready. */
+  startTime(): Promise<number> {
+    return this.until('the first list', () => (window as unknown as Probe$).__probe.start);
+  }
+
+  presented(atLeast: number): Promise<number> {
+    return this.until(
+      'the sheet',
+      (least) => {
+        const count = (window as unknown as Probe$).__probe.presented;
+        return count >= least ? count : null;
+      },
+      atLeast,
+    );
+  }
+
+  entered(atLeast: number): Promise<number> {
+    return this.until(
+      'the new-task screen',
+      (least) => {
+        const count = (window as unknown as Probe$).__probe.entered;
+        return count >= least ? count : null;
+      },
+      atLeast,
+    );
+  }
+
+  arm(expect: Expectation): Promise<void> {
+    return this.page.evaluate((e) => (window as unknown as Probe$).__probe.arm(e), expect);
+  }
+
+  /** The armed action's time from tap to new state, with the longest frames in between. */
+  async actionSample(): Promise<Sample> {
+    const result = await this.until('the new state', () => {
+      return (window as unknown as Probe$).__probe.result;
+    });
+    const { longFrames, longTasks } = await this.page.evaluate(() => {
+      const probe = (window as unknown as Probe$).__probe;
+      return { longFrames: probe.longFrames, longTasks: probe.longTasks };
+    });
+    const within = (frames: Frame[]) =>
+      Math.max(
+        0,
+        ...frames
+          .filter((f) => f.start + f.duration >= result.tap && f.start <= result.end)
+          .map((f) => f.duration),
+      );
+    if (!Number.isFinite(result.tap)) throw new Error('The tap was not seen by the page.');
+    return {
+      value: result.end - result.tap,
+      longestFrame: within(longFrames),
+      longestTask: within(longTasks),
+    };
+  }
+
+  async heap(): Promise<Sample> {
+    await this.page.waitForTimeout(500);
+    const cdp = await this.context.newCDPSession(this.page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    return {
+      value: metric('JSHeapUsedSize') / 2 ** 20,
+      detail: { domNodes: metric('Nodes'), jsEventListeners: metric('JSEventListeners') },
+    };
+  }
+}
+
+type Probe$ = { __probe: Probe };
+
+const pagePath: Record<Target, string> = { app: '/', floor: '/floor.html?mode=list' };
+
+/** The app's and floor's runs of one case, interleaved so that drift falls on both alike. */
+async function measure(
+  name: string,
+  unit: CaseResult['unit'],
+  goal: number | undefined,
+  options: Options,
+  run: (target: Target) => Promise<Sample>,
+): Promise<CaseResult> {
+  const result: CaseResult = { name, unit, goal, app: [], floor: [] };
+  for (let n = 0; n < options.runs; n++) {
+    for (const target of ['app', 'floor'] as const) {
+      const sample = await run(target);
+      result[target].push(sample);
+      log(`bench: ${name} · ${target} · run ${n + 1}: ${sample.value.toFixed(1)} ${unit}`);
+    }
+  }
+  return result;
+}
+
+async function withSession<T>(
+  origin: string,
+  config: ProbeConfig,
+  body: (session: Session) => Promise<T>,
+): Promise<T> {
+  const session = await Session.open(origin, config);
+  try {
+    return await body(session);
+  } finally {
+    await session.close();
+  }
+}
+
+/** Gzipped bytes of every script, style sheet and wasm file fetched while the app starts. */
+async function startPathBytes(origin: string, stored: number): Promise<Sample> {
+  return withSession(origin, { ...targets.app, startOpen: stored }, async (session) => {
+    await session.seed(stored);
+    const fetched = new Set<string>();
+    const collect = (url: string) => {
+      const path = new URL(url).pathname;
+      if (/\.(js|css|wasm)$/.test(path)) fetched.add(path);
+    };
+    session.context.on('request', (request) => collect(request.url()));
+    await session.goto(pagePath.app);
+    await session.startTime();
+    const files: Record<string, number> = {};
+    for (const path of fetched) files[path] = gzipSync(await readFile(join(distDir, path))).length;
+    const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);
+    return { value: total / 1024, detail: { files } };
+  });
+}
+
+/** The same measure for a react-dom hello world plus the engine's wasm. */
+async function helloWorldBytes(): Promise<Sample> {
+  const outDir = join(resultsDir, 'hello');
+  await build({
+    root: join(root, 'bench', 'hello'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const files: Record<string, number> = {};
+  const assets = join(outDir, 'assets');
+  for (const name of await readdir(assets)) {
+    if (/\.(js|css)$/.test(name)) {
+      files[`hello/${name}`] = gzipSync(await readFile(join(assets, name))).length;
+    }
+  }
+  const wasm = (await readdir(join(distDir, 'assets'))).find((name) => name.endsWith('.wasm'));
+  if (!wasm) throw new Error('The build holds no SQLite wasm.');
+  files[`/assets/${wasm}`] = gzipSync(await readFile(join(distDir, 'assets', wasm))).length;
+  const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);
+  return { value: total / 1024, detail: { files } };
+}
+
+async function runCases(origin: string, options: Options, sizes: Sizes): Promise<CaseResult[]> {
+  const wanted = (name: string) =>
+    options.only.length === 0 || options.only.some((prefix) => name.startsWith(prefix));
+  const results: CaseResult[] = [];
+
+  for (const stored of sizes.start) {
+    const name = `start, ${stored.toLocaleString('en-US')} tasks`;
+    if (!wanted(name)) continue;
+    const goal = stored === 1000 ? 1.5 : undefined;
+    results.push(
+      await measure(name, 'ms', goal, options, (target) =>
+        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+          await session.seed(stored);
+          // The first load fills the HTTP cache; the one timed is a relaunch.
+          await session.goto(pagePath[target]);
+          await session.startTime();
+          await session.release();
+          await session.goto(pagePath[target]);
+          return { value: await session.startTime() };
+        }),
+      ),
+    );
+  }
+
+  for (const stored of sizes.markDone) {
+    const name = `mark done, ${stored.toLocaleString('en-US')} tasks`;
+    if (!wanted(name)) continue;
+    const goal = stored === 1000 ? 1.5 : stored === 10000 ? 2 : undefined;
+    results.push(
+      await measure(name, 'ms', goal, options, (target) =>
+        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+          await session.seed(stored);
+          await session.goto(pagePath[target]);
+          await session.startTime();
+          const { page } = session;
+          if (target === 'app') {
+            await page.locator('section ion-button').first().tap();
+            await session.presented(1);
+            await session.arm({ open: stored - 1, today: 1 });
+            await page.getByRole('button', { name: 'Mark as done' }).tap();
+          } else {
+            await session.arm({ open: stored - 1, today: 1 });
+            await page.locator('section button').first().tap();
+          }
+          return session.actionSample();
+        }),
+      ),
+    );
+  }
+
+  const addName = `add, ${sizes.add.toLocaleString('en-US')} tasks`;
+  if (wanted(addName)) {
+    const title = 'Water the plants before the trip';
+    results.push(
+      await measure(addName, 'ms', undefined, options, (target) =>
+        withSession(origin, { ...targets[target], startOpen: sizes.add }, async (session) => {
+          await session.seed(sizes.add);
+          await session.goto(pagePath[target]);
+          await session.startTime();
+          const { page } = session;
+          if (target === 'app') {
+            await page.getByRole('button', { name: 'Add task' }).tap();
+            await session.entered(1);
+          }
+          await page.getByRole('textbox', { name: 'Task description' }).fill(title);
+          await session.arm({ open: sizes.add + 1, includes: title });
+          await page.getByRole('button', { name: 'Save task' }).tap();
+          return session.actionSample();
+        }),
+      ),
+    );
+  }
+
+  if (wanted('one write')) {
+    results.push(
+      await measure('one write', 'ms', 1.2, options, (target) =>
+        withSession(origin, targets[target], async (session) => {
+          await session.seed(100);
+          const times = await session.page.evaluate(
+            ({ count, side }) =>
+              side === 'app' ? window.floor.writeApp(count) : window.floor.writeFloor(count),
+            { count: sizes.writes, side: target },
+          );
+          return { value: median(times), detail: { times } };
+        }),
+      ),
+    );
+  }
+
+  if (wanted('start-path bytes')) {
+    // Bytes do not drift: one build, one count each.
+    const app = await startPathBytes(origin, 0);
+    const floor = await helloWorldBytes();
+    log(
+      `bench: start-path bytes: app ${app.value.toFixed(1)} KiB, floor ${floor.value.toFixed(1)} KiB`,
+    );
+    results.push({ name: 'start-path bytes (gzip)', unit: 'KiB', app: [app], floor: [floor] });
+  }
+
+  const memoryName = `memory, ${sizes.memory.toLocaleString('en-US')} tasks shown`;
+  if (wanted(memoryName)) {
+    results.push(
+      await measure(memoryName, 'MiB', undefined, options, (target) =>
+        withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
+          await session.seed(sizes.memory);
+          await session.goto(pagePath[target]);
+          await session.startTime();
+          return session.heap();
+        }),
+      ),
+    );
+  }
+  return results;
+}
+
+function formatValue(value: number, unit: CaseResult['unit']): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  return `${value.toFixed(unit === 'ms' && value >= 100 ? 0 : 1)} ${unit}`;
+}
+
+function table(results: CaseResult[]): string {
+  const rows = [['Case', 'App', 'Floor', 'Ratio', 'Goal']];
+  for (const result of results) {
+    const app = median(result.app.map((s) => s.value));
+    const floor = median(result.floor.map((s) => s.value));
+    rows.push([
+      result.name,
+      formatValue(app, result.unit),
+      formatValue(floor, result.unit),
+      `${(app / floor).toFixed(2)}x`,
+      result.goal ? `≤ ${result.goal}x` : '',
+    ]);
+    if (result.app.some((s) => s.longestFrame !== undefined)) {
+      const frame = (samples: Sample[]) => median(samples.map((s) => s.longestFrame ?? 0));
+      rows.push([
+        '  longest frame in it',
+        formatValue(frame(result.app), 'ms'),
+        formatValue(frame(result.floor), 'ms'),
+        '',
+        result.name.startsWith('mark done') ? '≤ 100 ms' : '',
+      ]);
+    }
+  }
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row: string[]) =>
+    `| ${row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`;
+  const rule = `|${widths.map((width, column) => (column === 0 ? '-'.repeat(width + 2) : `${'-'.repeat(width + 1)}:`)).join('|')}|`;
+  return [line(rows[0]), rule, ...rows.slice(1).map(line)].join('\n');
+}
+
+function parseOptions(argv: string[]): Options {
+  const quick = argv.includes('--quick');
+  const runsArg = argv.find((arg) => arg.startsWith('--runs='));
+  const onlyArg = argv.find((arg) => arg.startsWith('--only='));
+  return {
+    quick,
+    runs: quick ? 1 : Math.max(5, Number(runsArg?.slice('--runs='.length) ?? 5)),
+    only: onlyArg ? onlyArg.slice('--only='.length).split(',') : [],
+  };
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const options = parseOptions(argv);
+  const sizes = options.quick ? quickSizes : fullSizes;
+  if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) buildApp();
+  const { origin, server } = await startPreview();
+  const began = Date.now();
+  try {
+    const results = await runCases(origin, options, sizes);
+    const printed = table(results);
+    process.stdout.write(`${printed}\n`);
+    await mkdir(resultsDir, { recursive: true });
+    const report = {
+      date: new Date().toString(),
+      quick: options.quick,
+      runs: options.runs,
+      chromium: chromium.name(),
+      seconds: Math.round((Date.now() - began) / 1000),
+      table: printed,
+      cases: results.map((result) => ({
+        ...result,
+        appMedian: median(result.app.map((s) => s.value)),
+        floorMedian: median(result.floor.map((s) => s.value)),
+      })),
+    };
+    const file = join(resultsDir, options.quick ? 'quick.json' : 'latest.json');
+    await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+    log(`bench: figures written to ${file} (${report.seconds} s)`);
+    return 0;
+  } catch (error) {
+    log(
+      `bench: FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    return 1;
+  } finally {
+    server.kill();
+  }
+}
