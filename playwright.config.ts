@@ -14,6 +14,8 @@ const phone = {
   locale: 'de-DE',
   colorScheme: 'light' as const,
   launchOptions: { executablePath: chromiumPath() },
+  // The offline worker would answer requests that tests route; its own spec allows it.
+  serviceWorkers: 'block' as const,
 };
 
 const projects: Project[] = [{ name: 'e2e', testDir: 'e2e', use: phone }];

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { brivelPwa } from './tools/pwa-plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), brivelPwa()],
   // The engine loads its wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

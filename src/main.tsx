@@ -12,6 +12,7 @@ import './theme/theme.css';
 import './theme/screens.css';
 
 import { TaskProviderProvision } from './providers/task-provider';
+import { launch } from './pwa/launch';
 import { prepareDatabaseFacility } from './sqlite/sqlite-client';
 import { MessageQueueProvision } from './ui/message-queue';
 import { Navbar } from './ui/navbar';
@@ -48,4 +49,4 @@ function main(): void {
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
-main();
+void launch(main);

@@ -1,0 +1,17 @@
+import { wireBackButton } from './back-button';
+import { registerServiceWorker } from './service-worker-registration';
+import { checkStorageSupport, renderStorageUnsupported } from './storage-support';
+
+/**
+ * Starts the app through `start` once the platform is known to carry it;
+ * otherwise shows why not. Offline support and the back button are wired first.
+ */
+export async function launch(start: () => void, root = document.getElementById('root')!) {
+  registerServiceWorker().catch((failure: unknown) => {
+    console.error(`Brivel: offline start is unavailable: ${String(failure)}`);
+  });
+  wireBackButton();
+  const support = await checkStorageSupport();
+  if (support.supported) start();
+  else renderStorageUnsupported(root, support);
+}
