@@ -148,6 +148,10 @@ export class BrivelApp {
   async openActions(list: ListName, title: string): Promise<void> {
     await this.card(list, title).getByRole('button', { name: 'Task actions' }).click();
     await expect(this.actionSheet).toBeVisible();
+    await expect(this.page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+      'data-presented',
+      'true',
+    );
   }
 
   async chooseAction(list: ListName, title: string, entry: string): Promise<void> {

@@ -30,12 +30,16 @@ export function useOpenTaskActions(): (actions: TaskActions) => void {
  */
 export function TaskActionSheet({ children }: { children?: ReactNode }) {
   const [actions, setActions] = useState<TaskActions | null>(null);
+  // Read at dismissal, whichever render's handler Ionic calls.
+  const openedFor = useRef<TaskActions | null>(null);
   const [isOpen, setIsOpen] = useState(false);
+  const [presented, setPresented] = useState(false);
   // Ionic still delivers taps while the sheet slides away.
   const closing = useRef(false);
 
   const open = useCallback((next: TaskActions) => {
     closing.current = false;
+    openedFor.current = next;
     setActions(next);
     setIsOpen(true);
   }, []);
@@ -55,9 +59,14 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
 
   const dismissed = () => {
     setIsOpen(false);
-    const target =
-      actions?.opener && actions.opener.isConnected ? actions.opener : actions?.fallbackFocus();
-    target?.focus();
+    setPresented(false);
+    const done = openedFor.current;
+    openedFor.current = null;
+    // After Ionic has hidden the sheet; until then its focus trap takes the focus back.
+    setTimeout(() => {
+      const target = done?.opener?.isConnected ? done.opener : done?.fallbackFocus();
+      target?.focus();
+    });
     setActions(null);
   };
 
@@ -70,6 +79,8 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         aria-label="Task actions"
+        data-presented={presented ? 'true' : undefined}
+        onDidPresent={() => setPresented(true)}
         onWillDismiss={() => (closing.current = true)}
         onDidDismiss={dismissed}
       >

@@ -1,0 +1,161 @@
+import { expect, test } from '@playwright/test';
+import { BrivelApp } from './brivel-app';
+import { MORNING } from './fixtures';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+});
+
+test.describe('Leaving the new-task screen', () => {
+  test('back stores nothing, and the next opening is empty with "No due date"', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    for (const leave of [() => app.button('Back').click(), () => page.goBack()]) {
+      await app.openNewTask();
+      await expect(app.description).toHaveValue('');
+      await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+      // The field waits for a tap before it takes the focus.
+      await expect(app.description).not.toBeFocused();
+      await app.description.fill('Not this one');
+      await app.pickDay({ year: 2026, month: 3, day: 9 });
+      await expect(page.getByText('Mon, Mar 9, 2026', { exact: true })).toBeVisible();
+      await leave();
+      await expect(app.newTaskTitle).toBeHidden();
+    }
+    await app.openNewTask();
+    await expect(app.description).toHaveValue('');
+    await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+    await app.button('Back').click();
+    await app.reload();
+    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('browser back closes the picker first, then the screen', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    await app.description.fill('Kept while the picker closes');
+    await app.openDatePicker();
+    await page.goBack();
+    await expect(app.datePicker).toBeHidden();
+    await expect(app.newTaskTitle).toBeVisible();
+    await expect(app.description).toHaveValue('Kept while the picker closes');
+    await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(app.newTaskTitle).toBeHidden();
+    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+  });
+
+  test('the frame keeps its page after the screen closes', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.button('Archive').click();
+    await expect(app.heading('Archive')).toBeInViewport();
+    await app.addTask('From the archive page');
+    await expect(app.heading('Archive')).toBeInViewport();
+    await expect(app.button('Archive')).toHaveAttribute('aria-current', 'page');
+    await app.button('Home').click();
+    await expect(app.titles('Tasks')).toHaveText(['From the archive page']);
+  });
+});
+
+test.describe('Date picker', () => {
+  test('offers 1 January of this year to 1 January 2101, opening on today', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    await app.openDatePicker();
+    await expect(app.pickerMonth).toHaveText('March 2026');
+    const today = app.dayButton({ year: 2026, month: 3, day: 5 });
+    await expect(today).toHaveClass(/calendar-day-today/);
+    await expect(today).toHaveClass(/calendar-day-active/);
+
+    for (const shown of ['March 2026', 'February 2026']) {
+      await app.datePicker.getByRole('button', { name: 'Previous month' }).click();
+      await expect(app.pickerMonth).not.toHaveText(shown);
+    }
+    await expect(app.pickerMonth).toHaveText('January 2026');
+    await expect(app.dayButton({ year: 2026, month: 1, day: 1 })).toBeEnabled();
+    await expect(app.datePicker.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+
+    await app.pickerMonth.click();
+    const years = app.datePicker.locator('ion-picker-column.year-column ion-picker-column-option');
+    const offered = (await years.allTextContents()).map((year) => Number(year.trim()));
+    expect(offered[0]).toBe(2026);
+    expect(offered.at(-1)).toBe(2101);
+    expect(offered).toHaveLength(2101 - 2026 + 1);
+  });
+
+  test('cancelling keeps the previous choice, none or a day; a chosen day is where it opens', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    const choice = page.locator('.due-date-choice');
+
+    await app.openDatePicker();
+    await app.dayButton({ year: 2026, month: 3, day: 12 }).click();
+    await app.datePicker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(app.datePicker).toBeHidden();
+    await expect(choice).toHaveText('No due date');
+
+    await app.pickDay({ year: 2026, month: 5, day: 1 });
+    await expect(choice).toHaveText('Fri, May 1, 2026');
+
+    await app.openDatePicker();
+    await expect(app.pickerMonth).toHaveText('May 2026');
+    await expect(app.dayButton({ year: 2026, month: 5, day: 1 })).toHaveClass(
+      /calendar-day-active/,
+    );
+    await app.dayButton({ year: 2026, month: 5, day: 20 }).click();
+    await app.datePicker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(app.datePicker).toBeHidden();
+    await expect(choice).toHaveText('Fri, May 1, 2026');
+
+    await app.description.fill('Dated');
+    await app.button('Save task').click();
+    await expect(app.dates('Tasks')).toHaveText(['Fri, May 1, 2026']);
+  });
+});
+
+test.describe('Action sheet', () => {
+  test('browser back closes the sheet and changes nothing', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Stay open');
+    await app.openActions('Tasks', 'Stay open');
+    await page.goBack();
+    await expect(app.actionSheet).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(app.titles('Tasks')).toHaveText(['Stay open']);
+    // The sheet opens again after it was closed that way.
+    await app.openActions('Tasks', 'Stay open');
+    await expect(app.sheetEntry('Mark as done')).toBeVisible();
+  });
+
+  test('a tap outside the sheet closes it without acting, and the focus returns to its button', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Untouched');
+    await app.openActions('Tasks', 'Untouched');
+    await page.touchscreen.tap(200, 100);
+    await expect(app.actionSheet).toBeHidden();
+    await expect(app.titles('Tasks')).toHaveText(['Untouched']);
+    await expect(app.card('Tasks', 'Untouched').getByRole('button')).toBeFocused();
+  });
+
+  test('when its card is gone, the focus goes to the heading of its list', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Finish me');
+    await app.chooseAction('Tasks', 'Finish me', 'Mark as done');
+    await expect(app.titles('Completed Today')).toHaveText(['Finish me']);
+    await expect(app.heading('Tasks')).toBeFocused();
+  });
+});
