@@ -67,10 +67,14 @@ async function pressBack(page: Page): Promise<void> {
   });
 }
 
-async function openAndroidApp(page: Page): Promise<BrivelApp> {
+async function openAndroidApp(page: Page, baseURL: string): Promise<BrivelApp> {
   await asAndroidApp(page);
   const app = new BrivelApp(page);
-  await app.open();
+  // In the web view the app is the first page of the history, so a pop at the frame goes nowhere.
+  await page.evaluate((url) => location.replace(url), new URL('/', baseURL).href);
+  await page.waitForURL('/');
+  await app.settled('Tasks');
+  expect(await page.evaluate(() => history.length)).toBe(1);
   // Ionic starts listening for the back button once the app is idle.
   await expect
     .poll(async () =>
@@ -84,14 +88,17 @@ async function openAndroidApp(page: Page): Promise<BrivelApp> {
 }
 
 test.describe('Android back button', () => {
-  test('on the frame with nothing open, it leaves the app', async ({ page }) => {
-    await openAndroidApp(page);
+  test('on the frame with nothing open, it leaves the app', async ({ page, baseURL }) => {
+    await openAndroidApp(page, baseURL!);
     await pressBack(page);
     await expect.poll(() => exits(page)).toBe(1);
   });
 
-  test('on the new-task screen, it closes the screen and stores nothing', async ({ page }) => {
-    const app = await openAndroidApp(page);
+  test('on the new-task screen, it closes the screen and stores nothing', async ({
+    page,
+    baseURL,
+  }) => {
+    const app = await openAndroidApp(page, baseURL!);
     await app.openNewTask();
     await app.description.fill('Never saved');
     await pressBack(page);
@@ -106,8 +113,9 @@ test.describe('Android back button', () => {
 
   test('with the date picker open, it closes the picker first, then the screen', async ({
     page,
+    baseURL,
   }) => {
-    const app = await openAndroidApp(page);
+    const app = await openAndroidApp(page, baseURL!);
     await app.openNewTask();
     await app.description.fill('Pick a day later');
     await app.openDatePicker();
@@ -125,8 +133,11 @@ test.describe('Android back button', () => {
     expect(await exits(page)).toBe(0);
   });
 
-  test('with the action sheet open, it closes the sheet first, then leaves', async ({ page }) => {
-    const app = await openAndroidApp(page);
+  test('with the action sheet open, it closes the sheet first, then leaves', async ({
+    page,
+    baseURL,
+  }) => {
+    const app = await openAndroidApp(page, baseURL!);
     await app.addTask('Call the dentist');
     await app.openActions('Tasks', 'Call the dentist');
 
