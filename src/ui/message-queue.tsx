@@ -8,12 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { writeFailureText } from './failure-text';
 
 /** How long each message stays up. */
 export const MESSAGE_DURATION = 4000;
-
-/** Longest failure text shown; SQLite's messages are short, anything longer is noise. */
-const FAILURE_TEXT_LIMIT = 160;
 
 interface Message {
   id: number;
@@ -53,21 +51,6 @@ function useQueue(): MessageQueue {
 /** Queues a message for the frame's message bar. */
 export function useShowMessage(): (text: string) => void {
   return useQueue().show;
-}
-
-/** The text a person sees for a failed write: SQLite's own words, never the statement's arguments. */
-export function writeFailureText(failure: unknown): string {
-  let text: string;
-  if (typeof failure === 'object' && failure !== null && 'sqliteMessage' in failure) {
-    text = String((failure as { sqliteMessage: unknown }).sqliteMessage);
-  } else if (failure instanceof Error) {
-    text = failure.message;
-  } else {
-    text = String(failure);
-  }
-  text = text.replace(/\s+/g, ' ').trim();
-  if (text.length > FAILURE_TEXT_LIMIT) text = `${text.slice(0, FAILURE_TEXT_LIMIT - 1)}…`;
-  return `Error: ${text}`;
 }
 
 /**

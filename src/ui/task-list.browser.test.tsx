@@ -1,0 +1,257 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { dateKey } from '../models/date-key';
+import { Task, type TaskId } from '../models/task';
+import { TaskProvider, TaskProviderProvision } from '../providers/task-provider';
+import type { DatabaseService } from '../services/database';
+import { TaskActionSheet } from './action-sheet';
+import { MessageQueueProvision } from './message-queue';
+import { TaskList } from './task-list';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (failure: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** The database service's interface, with every query answered only when the test says so. */
+class ControlledDatabase {
+  readonly queries: Deferred<Task[]>[] = [];
+  readonly updated: Task[] = [];
+  readonly deleted: TaskId[] = [];
+  /** Writes finish only when the test settles them. */
+  readonly writes: Deferred<void>[] = [];
+
+  allTasks(): Promise<Task[]> {
+    const query = deferred<Task[]>();
+    this.queries.push(query);
+    return query.promise;
+  }
+  async insertTask(): Promise<void> {}
+  updateTask(task: Task): Promise<void> {
+    this.updated.push(task);
+    return this.write();
+  }
+  deleteTask(id: TaskId): Promise<void> {
+    this.deleted.push(id);
+    return this.write();
+  }
+  private write(): Promise<void> {
+    const write = deferred<void>();
+    this.writes.push(write);
+    return write.promise;
+  }
+}
+
+const task = (id: number, title: string) => new Task({ id, title, dueDate: 'null', isDone: false });
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  setupIonicReact({ mode: 'md' });
+});
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+async function renderList(database: ControlledDatabase) {
+  const store = new TaskProvider(database as unknown as DatabaseService);
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () =>
+    root!.render(
+      <TaskProviderProvision create={() => store}>
+        <MessageQueueProvision>
+          <IonApp>
+            <TaskActionSheet>
+              <h2 id="list-heading" tabIndex={-1}>
+                Tasks
+              </h2>
+              <TaskList isDone={false} todayOnly={false} headingId="list-heading" />
+            </TaskActionSheet>
+          </IonApp>
+        </MessageQueueProvision>
+      </TaskProviderProvision>,
+    ),
+  );
+  return store;
+}
+
+const list = () => host!.querySelector('section.task-list')!;
+const titles = () => [...list().querySelectorAll('.task-title')].map((e) => e.textContent);
+const spinning = () => list().querySelector('ion-spinner') !== null;
+
+/** Waits, inside act, for what Ionic does on its own time (presenting, dismissing). */
+async function actUntil(action: () => void, done: () => boolean) {
+  await act(async () => action());
+  // One act per frame, so React applies each update before the next look.
+  for (let frame = 0; frame < 600 && !done(); frame++) {
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  expect(done()).toBe(true);
+}
+
+async function settle<T>(query: Deferred<T[]>, outcome: T[] | Error) {
+  await act(async () => {
+    if (outcome instanceof Error) query.reject(outcome);
+    else query.resolve(outcome);
+  });
+}
+
+describe('TaskList', () => {
+  it.each([
+    { stale: 'rows', outcome: [task(1, 'Old row')] },
+    { stale: 'no rows', outcome: [] },
+    { stale: 'a failure', outcome: new Error('stale failure') },
+  ])('ignores $stale from a query that a newer one replaced', async ({ outcome }) => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    await settle(database.queries[0], [task(1, 'First')]);
+    expect(titles()).toEqual(['First']);
+
+    await act(async () => store.notifyListeners());
+    expect(spinning()).toBe(true);
+    await act(async () => store.notifyListeners());
+    expect(database.queries).toHaveLength(3);
+
+    await settle(database.queries[2], [task(2, 'Newest')]);
+    expect(titles()).toEqual(['Newest']);
+    await settle(database.queries[1], outcome);
+    expect(titles()).toEqual(['Newest']);
+    expect(list().textContent).not.toMatch(/stale|Nothing/);
+  });
+
+  it('shows the pending, failed, empty and rows states in turn, with the bottom space only for rows', async () => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    const seen: string[] = [];
+    const look = () =>
+      seen.push(
+        spinning()
+          ? 'pending'
+          : `${list().textContent}${list().querySelector('.list-bottom-space') ? ' + space' : ''}`,
+      );
+
+    look();
+    await settle(database.queries[0], new Error('no such table: tasks'));
+    look();
+    await act(async () => store.notifyListeners());
+    look();
+    await settle(database.queries[1], []);
+    look();
+    await act(async () => store.notifyListeners());
+    await settle(database.queries[2], [task(1, 'Only')]);
+    look();
+    expect(seen).toEqual([
+      'pending',
+      'Error: no such table: tasks',
+      'pending',
+      'Nothing to do!',
+      'Only + space',
+    ]);
+  });
+
+  it('builds new cards at every refresh, even for the same rows', async () => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    const rows = [task(1, 'Same'), task(2, 'Rows')];
+    await settle(database.queries[0], rows);
+    const before = [...list().querySelectorAll('.task-card')];
+    await act(async () => store.notifyListeners());
+    await settle(database.queries[1], rows);
+    const after = [...list().querySelectorAll('.task-card')];
+    expect(after).toHaveLength(2);
+    expect(after.some((card) => before.includes(card))).toBe(false);
+  });
+});
+
+describe('Action sheet', () => {
+  const sheet = () => document.querySelector('ion-modal.task-action-sheet')!;
+  const entry = (label: string) =>
+    [...sheet().querySelectorAll('ion-item')].find((item) => item.textContent === label) as
+      HTMLElement | undefined;
+
+  const openSheet = () =>
+    actUntil(
+      () => (list().querySelector('.task-actions') as HTMLElement).click(),
+      () => sheet().getAttribute('data-presented') === 'true',
+    );
+
+  it.each([
+    {
+      entry: 'Mark as done',
+      check: (database: ControlledDatabase, row: Task) => {
+        // The very object of the row, changed in place.
+        expect(database.updated).toEqual([row]);
+        expect(database.updated[0]).toBe(row);
+        expect(row.isDone).toBe(true);
+        expect(row.doneDate?.startsWith(`${dateKey(new Date())} `)).toBe(true);
+        expect(database.deleted).toEqual([]);
+      },
+    },
+    {
+      entry: 'Delete task',
+      check: (database: ControlledDatabase, row: Task) => {
+        expect(database.deleted).toEqual([7]);
+        expect(database.updated).toEqual([]);
+        expect(row.isDone).toBe(false);
+      },
+    },
+  ])('outlives its card: "$entry" still acts on its task', async ({ entry: label, check }) => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    const row = task(7, 'Renew passport');
+    await settle(database.queries[0], [row]);
+    await openSheet();
+
+    // A change elsewhere refreshes the list under the open sheet; its card is gone.
+    await act(async () => store.notifyListeners());
+    expect(list().querySelector('.task-card')).toBeNull();
+
+    // Once closed, with the card gone, the focus goes to the list's heading.
+    await actUntil(
+      () => entry(label)!.click(),
+      () => document.activeElement?.id === 'list-heading',
+    );
+    check(database, row);
+    expect(sheet().classList.contains('overlay-hidden')).toBe(true);
+  });
+
+  it('fixes the toggle label when it opens and takes one tap only', async () => {
+    const database = new ControlledDatabase();
+    await renderList(database);
+    const row = task(3, 'Water plants');
+    await settle(database.queries[0], [row]);
+    await openSheet();
+    const toggle = entry('Mark as done')!;
+    await act(async () => {
+      toggle.click();
+      toggle.click();
+    });
+    expect(database.updated).toHaveLength(1);
+    expect(row.isDone).toBe(true);
+    // The card redrew dimmed at once, before the write finished; the closing
+    // sheet still reads as it did when it opened.
+    expect(list().querySelector('.task-card')!.classList.contains('done')).toBe(true);
+    expect(entry('Mark as done')).toBeDefined();
+    await actUntil(
+      () => {},
+      () => sheet().classList.contains('overlay-hidden'),
+    );
+  });
+});
