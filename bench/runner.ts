@@ -9,17 +9,19 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
+import { Tracer, summarise, type TraceSummary } from './profile';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const resultsDir = join(root, 'bench-results');
-const distDir = join(resultsDir, 'dist');
+// A profiling run builds with source maps, so that the trace names our modules.
+let distDir = join(resultsDir, 'dist');
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
 type Target = 'app' | 'floor';
 
 const targets: Record<Target, ProbeConfig> = {
-  app: { card: 'ion-button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
+  app: { card: 'ion-button, button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
   floor: { card: 'button', spinner: '.no-spinner-here', addButton: '#save-task' },
 };
 
@@ -28,6 +30,8 @@ interface Options {
   runs: number;
   /** Only the cases whose names start with one of these. */
   only: string[];
+  /** Trace the app's timed part of each case instead of measuring. */
+  profile: boolean;
 }
 
 interface Sizes {
@@ -85,8 +89,8 @@ async function freePort(): Promise<number> {
 }
 
 /** Builds the production app into our own folder, so that a running preview of dist/ is left alone. */
-function buildApp(): void {
-  const args = ['--outDir', distDir, '--emptyOutDir'];
+function buildApp(extra: string[]): void {
+  const args = ['--outDir', distDir, '--emptyOutDir', ...extra];
   log('bench: building the app (npm run build)');
   const full = spawnSync('npm', ['run', 'build', '--', ...args], { cwd: root, encoding: 'utf8' });
   if (full.status === 0) return;
@@ -133,6 +137,9 @@ async function startPreview(): Promise<{ origin: string; server: ChildProcess }>
 class Session {
   readonly page: Page;
   private readonly errors: string[] = [];
+  private tracer: Tracer | undefined;
+  /** Set by a profiling run: the trace of the timed part, summarised. */
+  static traced: ((events: Awaited<ReturnType<Tracer['end']>>) => Promise<void>) | undefined;
 
   private constructor(
     readonly context: BrowserContext,
@@ -159,6 +166,19 @@ class Session {
     await context.addInitScript(installProbe, config);
     if (context.pages().length === 0) await context.newPage();
     return new Session(context, profile, origin);
+  }
+
+  /** Marks the start of the part a case times; a profiling run starts its trace here. */
+  async beginTimed(): Promise<void> {
+    if (!Session.traced) return;
+    this.tracer = new Tracer(await this.context.newCDPSession(this.page));
+    await this.tracer.begin();
+  }
+
+  async endTimed(): Promise<void> {
+    if (!this.tracer || !Session.traced) return;
+    await Session.traced(await this.tracer.end());
+    this.tracer = undefined;
   }
 
   async close(): Promise<void> {
@@ -282,6 +302,8 @@ class Session {
 
 type Probe$ = { __probe: Probe };
 
+let currentCase = '';
+
 const pagePath: Record<Target, string> = { app: '/', floor: '/floor.html?mode=list' };
 
 /** The app's and floor's runs of one case, interleaved so that drift falls on both alike. */
@@ -293,8 +315,9 @@ async function measure(
   run: (target: Target) => Promise<Sample>,
 ): Promise<CaseResult> {
   const result: CaseResult = { name, unit, goal, app: [], floor: [] };
+  currentCase = name;
   for (let n = 0; n < options.runs; n++) {
-    for (const target of ['app', 'floor'] as const) {
+    for (const target of options.profile ? (['app'] as const) : (['app', 'floor'] as const)) {
       const sample = await run(target);
       result[target].push(sample);
       log(`bench: ${name} · ${target} · run ${n + 1}: ${sample.value.toFixed(1)} ${unit}`);
@@ -375,8 +398,11 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
           await session.goto(pagePath[target]);
           await session.startTime();
           await session.release();
+          await session.beginTimed();
           await session.goto(pagePath[target]);
-          return { value: await session.startTime() };
+          const value = await session.startTime();
+          await session.endTimed();
+          return { value };
         }),
       ),
     );
@@ -394,15 +420,16 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
           await session.startTime();
           const { page } = session;
           if (target === 'app') {
-            await page.locator('section ion-button').first().tap();
+            await page.locator('section ion-button, section button').first().tap();
             await session.presented(1);
-            await session.arm({ open: stored - 1, today: 1 });
-            await page.getByRole('button', { name: 'Mark as done' }).tap();
-          } else {
-            await session.arm({ open: stored - 1, today: 1 });
-            await page.locator('section button').first().tap();
           }
-          return session.actionSample();
+          await session.beginTimed();
+          await session.arm({ open: stored - 1, today: 1 });
+          if (target === 'app') await page.getByRole('button', { name: 'Mark as done' }).tap();
+          else await page.locator('section button').first().tap();
+          const sample = await session.actionSample();
+          await session.endTimed();
+          return sample;
         }),
       ),
     );
@@ -423,9 +450,12 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
             await session.entered(1);
           }
           await page.getByRole('textbox', { name: 'Task description' }).fill(title);
+          await session.beginTimed();
           await session.arm({ open: sizes.add + 1, includes: title });
           await page.getByRole('button', { name: 'Save task' }).tap();
-          return session.actionSample();
+          const sample = await session.actionSample();
+          await session.endTimed();
+          return sample;
         }),
       ),
     );
@@ -512,21 +542,39 @@ function parseOptions(argv: string[]): Options {
   const quick = argv.includes('--quick');
   const runsArg = argv.find((arg) => arg.startsWith('--runs='));
   const onlyArg = argv.find((arg) => arg.startsWith('--only='));
+  const profile = argv.includes('--profile');
   return {
     quick,
-    runs: quick ? 1 : Math.max(5, Number(runsArg?.slice('--runs='.length) ?? 5)),
-    only: onlyArg ? onlyArg.slice('--only='.length).split(',') : [],
+    profile,
+    runs: quick || profile ? 1 : Math.max(5, Number(runsArg?.slice('--runs='.length) ?? 5)),
+    only: onlyArg ? onlyArg.slice('--only='.length).split(';') : [],
   };
 }
 
 export async function main(argv: string[]): Promise<number> {
   const options = parseOptions(argv);
   const sizes = options.quick ? quickSizes : fullSizes;
-  if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) buildApp();
+  if (options.profile) distDir = join(resultsDir, 'dist-profile');
+  if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) {
+    buildApp(options.profile ? ['--minify', 'false', '--sourcemap'] : []);
+  }
+  const traces: (TraceSummary & { case: string })[] = [];
+  if (options.profile) {
+    Session.traced = async (events) => {
+      traces.push({ case: currentCase, ...(await summarise(events, distDir)) });
+    };
+  }
   const { origin, server } = await startPreview();
   const began = Date.now();
   try {
     const results = await runCases(origin, options, sizes);
+    if (options.profile) {
+      const file = join(resultsDir, 'profile.json');
+      await writeFile(file, `${JSON.stringify(traces, null, 2)}\n`);
+      process.stdout.write(`${JSON.stringify(traces, null, 2)}\n`);
+      log(`bench: trace summaries written to ${file}`);
+      return 0;
+    }
     const printed = table(results);
     process.stdout.write(`${printed}\n`);
     await mkdir(resultsDir, { recursive: true });
