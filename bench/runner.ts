@@ -471,7 +471,13 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
               side === 'app' ? window.floor.writeApp(count) : window.floor.writeFloor(count),
             { count: sizes.writes, side: target },
           );
-          return { value: median(times), detail: { times } };
+          if (target === 'floor') return { value: median(times), detail: { times } };
+          // What of the app's figure is only the trip to the worker and back.
+          const trips = await session.page.evaluate(
+            (n) => window.floor.roundTrips(n),
+            sizes.writes,
+          );
+          return { value: median(times), detail: { times, roundTrip: median(trips) } };
         }),
       ),
     );
@@ -591,7 +597,9 @@ export async function main(argv: string[]): Promise<number> {
         floorMedian: median(result.floor.map((s) => s.value)),
       })),
     };
-    const file = join(resultsDir, options.quick ? 'quick.json' : 'latest.json');
+    // Only a complete full run replaces the latest figures.
+    const kind = options.quick ? 'quick' : options.only.length ? 'partial' : 'latest';
+    const file = join(resultsDir, `${kind}.json`);
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
     log(`bench: figures written to ${file} (${report.seconds} s)`);
     return 0;

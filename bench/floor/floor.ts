@@ -21,6 +21,8 @@ export interface FloorApi {
   writeApp(count: number): Promise<number[]>;
   /** Milliseconds of each of `count` raw inserts inside a worker of our own. */
   writeFloor(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` requests to the app's worker that run no SQL. */
+  roundTrips(count: number): Promise<number[]>;
   /** Set when the list page cannot show its rows. */
   failure?: string;
 }
@@ -35,6 +37,7 @@ window.floor = {
   seed: async (count) => (await import('./seed')).seed(count),
   writeApp: async (count) => (await import('./write-app')).writeApp(count),
   writeFloor: async (count) => (await import('./write-floor')).writeFloor(count),
+  roundTrips: async (count) => (await import('./write-app')).roundTrips(count),
 };
 
 function dueLabel(dueDate: unknown): string {

@@ -1,5 +1,6 @@
 import { Task } from '../../src/models/task';
 import { DatabaseService } from '../../src/services/database';
+import { databaseFiles } from '../../src/sqlite/sqlite-client';
 
 /** Times `count` inserts through the app's service, each awaited before the next. */
 export async function writeApp(count: number): Promise<number[]> {
@@ -11,6 +12,18 @@ export async function writeApp(count: number): Promise<number[]> {
     const task = new Task({ title: `One write #${n + 1}`, isDone: false });
     const started = performance.now();
     await service.insertTask(task);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+/** Times `count` requests that run no SQL: the cost of the trip to the worker and back alone. */
+export async function roundTrips(count: number): Promise<number[]> {
+  await databaseFiles();
+  const times: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const started = performance.now();
+    await databaseFiles();
     times.push(performance.now() - started);
   }
   return times;
