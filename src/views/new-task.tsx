@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent } from 'react';
@@ -45,6 +46,10 @@ export function NewTask() {
   const router = useIonRouter();
 
   useBackCloses(picker !== null, () => setPicker(null));
+  // However the screen leaves (back arrow, browser back), it takes no more taps on its way out.
+  useIonViewWillLeave(() => {
+    closing.current = true;
+  });
 
   const close = () => {
     closing.current = true;
@@ -74,6 +79,7 @@ export function NewTask() {
   };
 
   const confirm = async () => {
+    // Ionic still delivers taps while the screen slides away.
     if (closing.current) return;
     const description = controller;
     if (description === '') return;
@@ -130,7 +136,7 @@ export function NewTask() {
               color="warning"
               className="calendar-button"
               aria-label="Choose due date"
-              onClick={() => void _selectDate()}
+              onClick={() => !closing.current && void _selectDate()}
             >
               <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
             </IonButton>

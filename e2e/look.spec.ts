@@ -1,0 +1,156 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { BrivelApp } from './brivel-app';
+import { MORNING } from './fixtures';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+});
+
+async function box(page: Page, selector: string) {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} is not on screen`);
+  return found;
+}
+
+test.describe('Frame layout', () => {
+  test('bottom bar, notch, add button and page pills have their sizes', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    const viewport = page.viewportSize()!;
+    const bar = await box(page, '.bottom-bar');
+    expect(bar.height).toBe(60);
+    expect(bar.y + bar.height).toBe(viewport.height);
+
+    // The add button sits on the bar's top edge, in the middle, with the page showing around it.
+    const add = await box(page, '.add-button');
+    expect(add.x + add.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    expect(add.y + add.height / 2).toBeCloseTo(bar.y, 0);
+    const notchEdge = await page.locator('.bottom-bar').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return style.backgroundImage;
+    });
+    expect(notchEdge).toContain('radial-gradient');
+
+    const pills = page.locator('.page-pill');
+    const gap = await box(page, '.bar-gap');
+    expect(gap.width).toBe(50);
+    for (const index of [0, 1]) {
+      const pill = pills.nth(index);
+      const pillBox = (await pill.boundingBox())!;
+      const button = (await pill.locator('ion-button').boundingBox())!;
+      const icon = (await pill.locator('ion-icon').boundingBox())!;
+      expect(button.x - pillBox.x).toBe(8);
+      expect([button.width, button.height]).toEqual([48, 48]);
+      expect([icon.width, icon.height]).toEqual([30, 30]);
+      expect(await pill.evaluate((e) => getComputedStyle(e).borderRadius)).toBe('50px');
+    }
+    // Equal space around the three items, inside the insets of 20.
+    const [home, archive] = [
+      (await pills.nth(0).boundingBox())!,
+      (await pills.nth(1).boundingBox())!,
+    ];
+    const left = home.x - 20;
+    const right = viewport.width - 20 - (archive.x + archive.width);
+    expect(left).toBeCloseTo(right, 0);
+
+    // Highlight colours: the current page's pill dark with a white icon, the other bar-coloured.
+    await expect(pills.nth(0)).toHaveCSS('background-color', 'rgb(10, 10, 10)');
+    await expect(pills.nth(1)).toHaveCSS('background-color', 'rgb(255, 214, 0)');
+    await expect(pills.nth(0).locator('ion-icon')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(pills.nth(1).locator('ion-icon')).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(page.locator('.add-button > ion-icon')).toHaveCSS('color', 'rgb(0, 0, 0)');
+  });
+
+  test('headings are 24 bold, with one gap above the first and equal gaps between', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await expect(app.heading('Tasks')).toHaveCSS('font-size', '24px');
+    await expect(app.heading('Tasks')).toHaveCSS('font-weight', '700');
+    const page0 = await box(page, '.pager-page');
+    const tasks = (await app.heading('Tasks').boundingBox())!;
+    const openList = (await app.list('Tasks').boundingBox())!;
+    const completed = (await app.heading('Completed Today').boundingBox())!;
+    const gapAbove = tasks.y - page0.y;
+    expect(gapAbove).toBeGreaterThan(0);
+    expect(openList.y - (tasks.y + tasks.height)).toBeCloseTo(gapAbove, 0);
+    expect(completed.y - (openList.y + openList.height)).toBeCloseTo(gapAbove, 0);
+    expect(tasks.x - page0.x).toBeGreaterThan(0);
+  });
+
+  test('a long list scrolls the page, and its last card ends clear of the bottom bar', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    for (let n = 1; n <= 9; n++) await app.addTask(`Task number ${n}\nwith a second line`);
+    await app.addTask('Done one');
+    await app.chooseAction('Tasks', 'Done one', 'Mark as done');
+    await expect(app.titles('Tasks')).toHaveCount(9);
+    await expect(app.heading('Completed Today')).not.toBeInViewport();
+    await page
+      .locator('.pager-page')
+      .first()
+      .evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await expect(app.heading('Completed Today')).toBeInViewport();
+    const last = (await app.card('Completed Today', 'Done one').boundingBox())!;
+    const bar = await box(page, '.bottom-bar');
+    expect(last.y + last.height).toBeLessThanOrEqual(bar.y);
+  });
+});
+
+test.describe('Accessibility', () => {
+  const axe = (page: Page, ignore: string[] = []) =>
+    new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      // A done task's texts are dimmed grey on purpose: the product's look for "finished".
+      .exclude('.task-card.done .task-texts')
+      .disableRules(ignore)
+      .analyze();
+
+  test('the screens and sheets have no violations that axe finds', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Pay rent', { year: 2026, month: 3, day: 10 });
+    await app.addTask('Done already');
+    await app.chooseAction('Tasks', 'Done already', 'Mark as done');
+    await app.settled('Completed Today');
+    const found: Record<string, string[]> = {};
+    const check = async (name: string, ignore?: string[]) => {
+      found[name] = (await axe(page, ignore)).violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      );
+    };
+    await check('home');
+    await app.openActions('Tasks', 'Pay rent');
+    await check('action sheet');
+    await page.keyboard.press('Escape');
+    await expect(app.actionSheet).toBeHidden();
+    await app.openNewTask();
+    await check('new task');
+    await app.openDatePicker();
+    // Ionic's calendar marks its day buttons aria-selected, which axe allows on grid cells only.
+    await check('date picker', ['aria-allowed-attr']);
+    expect(found).toEqual({ home: [], 'action sheet': [], 'new task': [], 'date picker': [] });
+  });
+
+  test('every icon button has its name and is 48 by 48', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Named');
+    for (const name of ['Search', 'Settings', 'Home', 'Archive', 'Task actions']) {
+      const size = (await app.button(name).boundingBox())!;
+      expect([name, Math.round(size.width), Math.round(size.height)]).toEqual([name, 48, 48]);
+    }
+    await expect(app.button('Add task')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await app.openNewTask();
+    for (const name of ['Back', 'Save task']) {
+      const size = (await app.button(name).boundingBox())!;
+      expect([name, Math.round(size.width), Math.round(size.height)]).toEqual([name, 48, 48]);
+    }
+    await expect(app.button('Choose due date')).toHaveCSS('background-color', 'rgb(255, 206, 49)');
+  });
+});
