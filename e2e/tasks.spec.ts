@@ -144,6 +144,30 @@ test.describe('Task lists', () => {
     await expect(app.list('Completed Today')).toHaveText('Nothing done!');
   });
 
+  test('"Completed Today" follows the local day across midnight', async ({ page }) => {
+    const app = new BrivelApp(page);
+    // 20:30 in New York is already the next day in UTC: the day must stay the local one.
+    await page.clock.setSystemTime(new Date('2026-03-05T20:30:00-05:00'));
+    await app.open();
+    await app.addTask('Late night');
+    await app.chooseAction('Tasks', 'Late night', 'Mark as done');
+    await expect(app.titles('Completed Today')).toHaveText(['Late night']);
+
+    await page.clock.setSystemTime(new Date('2026-03-06T00:00:10-05:00'));
+    await expect(app.titles('Completed Today')).toHaveText(['Late night']);
+    // The next refresh shows it as done on an earlier day: in the archive only.
+    await app.addTask('Morning');
+    await expect(app.titles('Tasks')).toHaveText(['Morning']);
+    await expect(app.list('Completed Today')).toHaveText('Nothing done!');
+
+    await app.button('Archive').click();
+    await expect(app.titles('Archive')).toHaveText(['Late night']);
+    await app.chooseAction('Archive', 'Late night', 'Mark as not done');
+    await app.button('Home').click();
+    await app.chooseAction('Tasks', 'Late night', 'Mark as done');
+    await expect(app.titles('Completed Today')).toHaveText(['Late night']);
+  });
+
   test('a double tap on a sheet entry acts once', async ({ page }) => {
     const app = new BrivelApp(page);
     await app.open();
