@@ -348,7 +348,10 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
       const path = new URL(url).pathname;
       if (/\.(js|css|wasm)$/.test(path)) fetched.add(path);
     };
-    session.context.on('request', (request) => collect(request.url()));
+    // The service worker precaches the whole build, floor included: not the start path.
+    session.context.on('request', (request) => {
+      if (!request.serviceWorker()) collect(request.url());
+    });
     await session.goto(pagePath.app);
     await session.startTime();
     const files: Record<string, number> = {};
