@@ -1,7 +1,9 @@
 import { defineConfig, type Project } from '@playwright/test';
 import { chromiumPath } from './tools/chromium';
 
-const port = 4173;
+// Settable so that two engineers' runs on one machine keep out of each other's way.
+const port = Number(process.env.BRIVEL_E2E_PORT ?? 4173);
+const outDir = process.env.BRIVEL_E2E_DIST ?? 'dist';
 const baseURL = `http://localhost:${port}`;
 
 const phone = {
@@ -26,6 +28,7 @@ if (process.env.BRIVEL_SCREENSHOTS) {
 
 export default defineConfig({
   projects,
+  outputDir: process.env.BRIVEL_E2E_RESULTS ?? 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
   forbidOnly: !!process.env.CI,
@@ -33,7 +36,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: { baseURL, trace: 'retain-on-failure' },
   webServer: {
-    command: `npx vite build && npx vite preview --port ${port} --strictPort`,
+    command: `npx vite build --outDir ${outDir} && npx vite preview --outDir ${outDir} --port ${port} --strictPort`,
     url: baseURL,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

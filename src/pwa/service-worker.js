@@ -32,7 +32,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {
-      const cached = await cache.match(request);
+      // The preview server varies on Origin, which module scripts send and the precache did not.
+      const cached = await cache.match(request, { ignoreVary: true });
       if (cached) return cached;
       // Every address of the app (the frame, a new-task screen) is the one page.
       if (request.mode === 'navigate') {

@@ -13,6 +13,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArchivePage } from '../views/archive';
 import { MyHomePage } from '../views/home';
 import { TaskActionSheet } from './action-sheet';
+import { DatabaseStatus } from './database-status';
 import { MessageBar, useShowMessage } from './message-queue';
 import { Pager, type PagerController } from './pager';
 
@@ -98,6 +99,7 @@ export function Navbar() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <DatabaseStatus />
       <TaskActionSheet>
         <div className="frame-body">
           <Pager pages={pages} onPageChanged={changePage} controller={pageController} />

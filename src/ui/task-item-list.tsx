@@ -1,5 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { ellipsisHorizontal } from 'ionicons/icons';
 import { createContext, useContext, useRef, useState } from 'react';
 import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
@@ -30,7 +28,7 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
   const updateTask = (changed: Task) => setState({ task: changed });
   const openActions = useOpenTaskActions();
   const listHeading = useContext(ListHeadingContext);
-  const button = useRef<HTMLIonButtonElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
 
   const showActions = () =>
     openActions({
@@ -51,15 +49,21 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
         <div className="task-title">{task.title}</div>
         <div className="task-date">{dueDateText(task.dueDate)}</div>
       </div>
-      <IonButton
+      {/* A plain button: an Ionic button per card costs two web components to hydrate, and a
+          refresh of a long list builds every card anew (several times slower, measured). */}
+      <button
         ref={button}
-        fill="clear"
-        className="icon-button task-actions"
+        type="button"
+        className="task-actions"
         aria-label="Task actions"
         onClick={showActions}
       >
-        <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
-      </IonButton>
+        <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true" focusable="false">
+          <circle cx="256" cy="256" r="48" />
+          <circle cx="416" cy="256" r="48" />
+          <circle cx="96" cy="256" r="48" />
+        </svg>
+      </button>
     </div>
   );
 }
