@@ -5,30 +5,40 @@ export const MORNING = new Date('2026-03-05T10:00:00-05:00');
 
 const DATABASE_PATH = '/databases/brivel.db';
 
-/**
- * Makes SQLite itself refuse one kind of write to the tasks table, with a
- * trigger added to the real database file. The app is left and its worker
- * stopped first: the storage pool admits one holder at a time. A blank page
- * of the same origin then drives a fresh copy of the app's own worker.
- */
-export async function refuseWrites(
-  page: Page,
-  statement: 'INSERT' | 'UPDATE' | 'DELETE',
-  message: string,
-): Promise<void> {
+/** One request to the database file, run by `onDatabaseFile`. */
+export type FileStep =
+  | { execute: string; args?: (string | number | null)[] }
+  | { query: string; args?: (string | number | null)[] }
+  | { export: true }
+  | { import: number[] }
+  | { files: true };
+
+/** The address of the app's database worker, while the app runs in `page`. */
+export function appWorkerUrl(page: Page): string {
   const worker = page.workers().find((candidate) => /worker/.test(candidate.url()));
   if (!worker) throw new Error('The app has not started its database worker');
-  const workerUrl = worker.url();
+  return worker.url();
+}
+
+/**
+ * Runs `steps` on the real database file, from a blank page of the same
+ * origin that drives a fresh copy of the app's own worker. `page` leaves the
+ * app for it, which stops the app's worker: the storage pool admits one
+ * holder at a time. Yields each step's result: rows changed, rows, bytes or
+ * file names.
+ */
+export async function onDatabaseFile(
+  page: Page,
+  steps: FileStep[],
+  workerUrl = appWorkerUrl(page),
+): Promise<unknown[]> {
   await page.goto('about:blank');
   await page.route('**/__fixture', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>fixture</title>' }),
   );
   await page.goto('/__fixture');
-  const sql =
-    `CREATE TRIGGER refuse_${statement.toLowerCase()} BEFORE ${statement} ON tasks ` +
-    `BEGIN SELECT RAISE(ABORT, '${message}'); END`;
-  await page.evaluate(
-    async ({ workerUrl, path, sql }) => {
+  const results = await page.evaluate(
+    async ({ workerUrl, path, steps }) => {
       type Reply = {
         kind?: string;
         message?: string;
@@ -41,7 +51,10 @@ export async function refuseWrites(
         for (let attempt = 0; ; attempt++) {
           const candidate = new Worker(workerUrl, { type: 'module' });
           const ready = await new Promise<Reply>((resolve) => {
-            candidate.onmessage = (event) => resolve(event.data as Reply);
+            candidate.onmessage = (event) => {
+              // "waiting" only says that another window holds the lock; the answer follows.
+              if ((event.data as Reply).kind !== 'sqlite/waiting') resolve(event.data as Reply);
+            };
           });
           if (ready.kind === 'sqlite/ready') return candidate;
           candidate.terminate();
@@ -60,14 +73,87 @@ export async function refuseWrites(
           };
           engine.postMessage({ id: nextId++, request });
         });
-      const connection = await call({ kind: 'sqlite/open', path });
-      await call({ kind: 'sqlite/execute', connection, sql, args: [] });
-      await call({ kind: 'sqlite/close', connection });
+      let connection: unknown;
+      const close = async () => {
+        if (connection !== undefined) await call({ kind: 'sqlite/close', connection });
+        connection = undefined;
+      };
+      const results: unknown[] = [];
+      for (const step of steps) {
+        if ('execute' in step || 'query' in step) {
+          connection ??= await call({ kind: 'sqlite/open', path });
+          const [kind, sql] =
+            'execute' in step ? ['sqlite/execute', step.execute] : ['sqlite/query', step.query];
+          results.push(await call({ kind, connection, sql, args: step.args ?? [] }));
+        } else {
+          // The pool copies whole files, which must not be open meanwhile.
+          await close();
+          if ('export' in step) {
+            results.push([...((await call({ kind: 'sqlite/export', path })) as Uint8Array)]);
+          } else if ('import' in step) {
+            const bytes = new Uint8Array(step.import);
+            results.push(await call({ kind: 'sqlite/import', path, bytes }));
+          } else {
+            results.push(await call({ kind: 'sqlite/files' }));
+          }
+        }
+      }
+      await close();
       engine.terminate();
+      return results;
     },
-    { workerUrl, path: DATABASE_PATH, sql },
+    { workerUrl, path: DATABASE_PATH, steps },
   );
   await page.unroute('**/__fixture');
+  return results;
+}
+
+/**
+ * Makes SQLite itself refuse one kind of write to the tasks table, with a
+ * trigger added to the real database file.
+ */
+export async function refuseWrites(
+  page: Page,
+  statement: 'INSERT' | 'UPDATE' | 'DELETE',
+  message: string,
+): Promise<void> {
+  const sql =
+    `CREATE TRIGGER refuse_${statement.toLowerCase()} BEFORE ${statement} ON tasks ` +
+    `BEGIN SELECT RAISE(ABORT, '${message}'); END`;
+  await onDatabaseFile(page, [{ execute: sql }]);
+}
+
+/** Every row of the tasks table, in id order, and whether the file passes SQLite's check. */
+export async function storedTasks(
+  page: Page,
+  workerUrl?: string,
+): Promise<{ integrity: string; rows: StoredTask[] }> {
+  const [check, rows] = await onDatabaseFile(
+    page,
+    [
+      { query: 'PRAGMA integrity_check' },
+      {
+        query:
+          'SELECT id, title, hex(CAST(title AS BLOB)) AS utf8, due_date, is_done, done_date ' +
+          'FROM tasks ORDER BY id',
+      },
+    ],
+    workerUrl,
+  );
+  const integrity = (check as { integrity_check: string }[])
+    .map((row) => row.integrity_check)
+    .join('; ');
+  return { integrity, rows: rows as StoredTask[] };
+}
+
+export interface StoredTask {
+  id: number;
+  title: string;
+  /** The title's bytes as stored, in upper-case hex. */
+  utf8: string;
+  due_date: string;
+  is_done: number;
+  done_date: string;
 }
 
 /** Collects every unhandled rejection and uncaught error of the page. */

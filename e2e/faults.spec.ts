@@ -1,0 +1,192 @@
+import { expect, test } from '@playwright/test';
+import { BrivelApp } from './brivel-app';
+import { appWorkerUrl, MORNING, onDatabaseFile, storedTasks, watchUnhandled } from './fixtures';
+
+const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
+const OTHER_WINDOW_MESSAGE =
+  'Brivel is open in another window. It continues here as soon as that window is closed.';
+
+test.beforeEach(async ({ context }) => {
+  await context.clock.install({ time: MORNING });
+});
+
+test.describe('The app ends in the middle of writing', () => {
+  test('the page is closed: the next start has every completed write, and the last one whole or not at all', async ({
+    page,
+    context,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Water the plants', { year: 2026, month: 3, day: 9 });
+    await app.addTask('Pay the bill');
+    await app.addTask('Call the bank');
+    const workerUrl = appWorkerUrl(page);
+
+    // A burst: taps one after another, without waiting for the lists in between.
+    await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
+    await app.addTask('Quick one');
+    await app.chooseAction('Tasks', 'Call the bank', 'Delete task');
+    await app.addTask('Quick two');
+    await app.chooseAction('Tasks', 'Pay the bill', 'Mark as done');
+    // Everything so far has been stored: the lists show it.
+    await expect(app.titles('Tasks')).toHaveText(['Quick one', 'Quick two']);
+    await expect(app.titles('Completed Today')).toHaveText(['Water the plants', 'Pay the bill']);
+
+    // The last tap goes in, and the app ends while its write may still be under way.
+    await app.openActions('Tasks', 'Quick one');
+    // The next start's tab, opened first: a context with no page left would go with it.
+    const next = await context.newPage();
+    await app.sheetEntry('Mark as done').click();
+    await page.close();
+
+    const stored = await storedTasks(next, workerUrl);
+    expect(stored.integrity).toBe('ok');
+    const rows = stored.rows.map(({ title, due_date, is_done, done_date }) => ({
+      title,
+      due_date,
+      is_done,
+      done_date,
+    }));
+    const quickOne = rows.find((row) => row.title === 'Quick one');
+    // Interrupted or not, the update is whole: both columns changed, or neither.
+    expect([
+      { title: 'Quick one', due_date: 'null', is_done: 0, done_date: 'null' },
+      { title: 'Quick one', due_date: 'null', is_done: 1, done_date: '2026-03-05' },
+    ]).toContainEqual(quickOne);
+    expect(rows).toEqual([
+      { title: 'Water the plants', due_date: '2026-03-09', is_done: 1, done_date: '2026-03-05' },
+      { title: 'Pay the bill', due_date: 'null', is_done: 1, done_date: '2026-03-05' },
+      quickOne,
+      { title: 'Quick two', due_date: 'null', is_done: 0, done_date: 'null' },
+    ]);
+
+    // And the app starts on that file and shows it.
+    const again = new BrivelApp(next);
+    await again.open();
+    await again.settled('Completed Today');
+    const done = quickOne!.is_done === 1;
+    await expect(again.titles('Tasks')).toHaveText(
+      done ? ['Quick two'] : ['Quick one', 'Quick two'],
+    );
+    await expect(again.titles('Completed Today')).toHaveText(
+      done
+        ? ['Water the plants', 'Pay the bill', 'Quick one']
+        : ['Water the plants', 'Pay the bill'],
+    );
+  });
+});
+
+test.describe('A damaged database file', () => {
+  const HEADER = [...new TextEncoder().encode('SQLite format 3\0')];
+  const random = (length: number) => Array.from({ length }, () => Math.floor(Math.random() * 256));
+  const damages = [
+    { name: 'random bytes behind a valid header', damage: () => [...HEADER, ...random(8176)] },
+    {
+      name: 'cut short',
+      damage: (healthy: number[]) => healthy.slice(0, (healthy.length / 4) & ~511),
+    },
+    {
+      name: 'a header that is not a database',
+      damage: (healthy: number[]) => [
+        ...healthy.slice(0, 16),
+        ...random(84),
+        ...healthy.slice(100),
+      ],
+    },
+  ];
+
+  for (const { name, damage } of damages) {
+    test(`${name}: the lists show SQLite's error, the app runs on, the file stays as it was`, async ({
+      page,
+    }) => {
+      const unhandled = await watchUnhandled(page);
+      const app = new BrivelApp(page);
+      await app.open();
+      await app.addTask('Precious');
+      const workerUrl = appWorkerUrl(page);
+      // Enough rows that cutting the file short loses real pages.
+      const [, healthy] = (await onDatabaseFile(page, [
+        {
+          execute:
+            'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300) ' +
+            "INSERT INTO tasks (title, due_date, is_done, done_date) SELECT printf('task %d %.200c', i, 'x'), 'null', 0, 'null' FROM n",
+        },
+        { export: true },
+      ])) as [number, number[]];
+      const damaged = damage(healthy);
+      // The pool writes these two header bytes (no WAL) as it imports a file.
+      damaged[18] = 1;
+      damaged[19] = 1;
+      await onDatabaseFile(page, [{ import: damaged }], workerUrl);
+
+      await app.open();
+      for (const list of ['Tasks', 'Completed Today'] as const) {
+        await expect(app.list(list)).toHaveText(/^Error: .*(file is not a database|malformed)/);
+      }
+      // The frame still answers: its settings message, the other page, the new-task screen.
+      await app.button('Settings').click();
+      await expect(page.locator('ion-toast .toast-message').first()).toHaveText(SETTINGS_MESSAGE);
+      await page.clock.fastForward(4000);
+      await app.button('Archive').click();
+      await expect(app.list('Archive')).toHaveText(/^Error: .*(file is not a database|malformed)/);
+      await app.button('Home').click();
+      await app.addTask('Written on a broken file');
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(
+        /^Error: .*(file is not a database|malformed)/,
+      );
+      expect(await unhandled()).toEqual([]);
+
+      // Nothing was rebuilt, deleted or written over: the same bytes, no copy beside them.
+      const [bytes, files] = await onDatabaseFile(
+        page,
+        [{ export: true }, { files: true }],
+        workerUrl,
+      );
+      expect(bytes).toEqual(damaged);
+      expect((files as string[]).filter((file) => file.startsWith('/databases/'))).toEqual([
+        '/databases/brivel.db',
+      ]);
+    });
+  }
+});
+
+test.describe('A second window', () => {
+  test('waits with a message and its lists pending, keeps its own add, and takes over once the first closes', async ({
+    page,
+    context,
+  }) => {
+    const first = new BrivelApp(page);
+    await first.open();
+    await first.addTask('From the first window');
+
+    const secondPage = await context.newPage();
+    const second = new BrivelApp(secondPage);
+    await secondPage.goto('/');
+    const status = secondPage.getByRole('status');
+    await expect(status).toHaveText(OTHER_WINDOW_MESSAGE);
+    for (const list of ['Tasks', 'Completed Today'] as const) {
+      await expect(second.list(list).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    }
+    // Written in the second window while it waits: queued behind the open, not dropped.
+    await second.addTask('From the second window');
+    await expect(second.list('Tasks').getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // The first window keeps working meanwhile.
+    await first.addTask('First again');
+    await first.chooseAction('Tasks', 'From the first window', 'Mark as done');
+    await expect(first.titles('Completed Today')).toHaveText(['From the first window']);
+    await expect(status).toBeVisible();
+
+    await page.close();
+    await expect(status).toBeHidden({ timeout: 15_000 });
+    await second.settled('Tasks');
+    await second.settled('Completed Today');
+    await expect(second.titles('Tasks')).toHaveText(['First again', 'From the second window']);
+    await expect(second.titles('Completed Today')).toHaveText(['From the first window']);
+
+    // Stored once each, and still there on the next start.
+    await second.reload();
+    await second.settled('Completed Today');
+    await expect(second.titles('Tasks')).toHaveText(['First again', 'From the second window']);
+    await expect(second.titles('Completed Today')).toHaveText(['From the first window']);
+  });
+});
