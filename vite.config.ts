@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { brivelPwa } from './tools/pwa-plugin';
+import { brivelPwa } from './tools/pwa-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), brivelPwa()],

@@ -13,11 +13,26 @@ export interface TaskItemListProps {
 /** Finds the heading of the list a card is in, for the focus once the card is gone. */
 export const ListHeadingContext = createContext<() => HTMLElement | null>(() => null);
 
+// Every refresh labels every card again; a long list shares few distinct days.
+const labels = new Map<string, string>();
+
 /** The date line: empty for the absent marker, else the day's label. */
 export function dueDateText(dueDate: string | undefined): string {
   if (dueDate === undefined || dueDate === ABSENT_DATE) return '';
-  const day = parseDateKey(dueDate);
-  return day ? dateLabel(day) : '';
+  let label = labels.get(dueDate);
+  if (label === undefined) {
+    const day = parseDateKey(dueDate);
+    label = day ? dateLabel(day) : '';
+    if (labels.size > 5000) labels.clear();
+    labels.set(dueDate, label);
+  }
+  return label;
+}
+
+/** What a screen reader says for a card: its title, its due date and whether it is done. */
+export function cardName(task: Task): string {
+  const due = dueDateText(task.dueDate);
+  return `${task.title}, ${due ? `due ${due}` : 'no due date'}, ${task.isDone ? 'done' : 'not done'}`;
 }
 
 /** One task as a card, dimmed when done, with its action sheet. */
@@ -44,26 +59,24 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
     });
 
   return (
-    <div className={task.isDone ? 'task-card done' : 'task-card'}>
+    <div
+      className={task.isDone ? 'task-card done' : 'task-card'}
+      role="listitem"
+      aria-label={cardName(task)}
+    >
       <div className="task-texts">
         <div className="task-title">{task.title}</div>
         <div className="task-date">{dueDateText(task.dueDate)}</div>
       </div>
-      {/* A plain button: an Ionic button per card costs two web components to hydrate, and a
-          refresh of a long list builds every card anew (several times slower, measured). */}
+      {/* A plain button whose dots are drawn by CSS: an Ionic button per card costs two web
+          components to hydrate, and a refresh of a long list builds every card anew. */}
       <button
         ref={button}
         type="button"
         className="task-actions"
         aria-label="Task actions"
         onClick={showActions}
-      >
-        <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true" focusable="false">
-          <circle cx="256" cy="256" r="48" />
-          <circle cx="416" cy="256" r="48" />
-          <circle cx="96" cy="256" r="48" />
-        </svg>
-      </button>
+      ></button>
     </div>
   );
 }
