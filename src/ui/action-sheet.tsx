@@ -78,6 +78,8 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
         isOpen={isOpen}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
+        // The standard bottom sheet has no handle; Ionic's is a 36 by 5 control, too small to touch.
+        handle={false}
         aria-label="Task actions"
         data-presented={presented ? 'true' : undefined}
         onDidPresent={() => setPresented(true)}

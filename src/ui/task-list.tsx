@@ -56,10 +56,12 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   } else {
     content = (
       <>
-        {outcome.value.map((task, index) => (
-          // Keyed by query as well as row, so no card outlives its query.
-          <TaskItemList key={`${generation}:${index}`} task={task} {...actionsFor(task)} />
-        ))}
+        <div role="list" className="task-cards">
+          {outcome.value.map((task, index) => (
+            // Keyed by query as well as row, so no card outlives its query.
+            <TaskItemList key={`${generation}:${index}`} task={task} {...actionsFor(task)} />
+          ))}
+        </div>
         <div className="list-bottom-space" aria-hidden="true" />
       </>
     );

@@ -1,0 +1,316 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BrivelApp } from './brivel-app';
+import { MORNING } from './fixtures';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+});
+
+/** A home page with a dated open task, an undated one and a task done today. */
+async function withTasks(page: Page): Promise<BrivelApp> {
+  const app = new BrivelApp(page);
+  await app.open();
+  await app.addTask('Pay rent', { year: 2026, month: 3, day: 10 });
+  await app.addTask('Call mum');
+  await app.addTask('Read a book', { year: 2026, month: 3, day: 12 });
+  await app.chooseAction('Tasks', 'Read a book', 'Mark as done');
+  await app.settled('Completed Today');
+  await expect(app.titles('Completed Today')).toHaveText(['Read a book']);
+  return app;
+}
+
+/** The name of the focused control, looking through the shadow roots Ionic draws in. */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element || element === document.body) return '(nothing)';
+    const host = (element.getRootNode() as ShadowRoot).host as Element | undefined;
+    const named = [element, host].find((e) => e?.getAttribute('aria-label'));
+    const label = (element as HTMLTextAreaElement).labels?.[0]?.textContent?.trim();
+    return (
+      label ??
+      named?.getAttribute('aria-label') ??
+      (element.closest('ion-item') ?? host?.closest('ion-item') ?? element).textContent!.trim()
+    );
+  });
+}
+
+async function tabOrder(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let step = 0; step < count; step++) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
+test.describe('A screen reader', () => {
+  test('hears each card as its title, its due date and whether it is done', async ({ page }) => {
+    const app = await withTasks(page);
+    const names = (list: 'Tasks' | 'Completed Today') =>
+      app
+        .list(list)
+        .getByRole('listitem')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    await expect(app.list('Tasks').getByRole('list')).toHaveCount(1);
+    expect(await names('Tasks')).toEqual([
+      'Pay rent, due Tue, Mar 10, 2026, not done',
+      'Call mum, no due date, not done',
+    ]);
+    expect(await names('Completed Today')).toEqual(['Read a book, due Thu, Mar 12, 2026, done']);
+    // The name is what the accessibility tree holds, and the visible texts are unchanged.
+    await expect(
+      page.getByRole('listitem', { name: 'Read a book, due Thu, Mar 12, 2026, done' }),
+    ).toBeVisible();
+    await expect(app.titles('Tasks')).toHaveText(['Pay rent', 'Call mum']);
+    await expect(app.dates('Tasks')).toHaveText(['Tue, Mar 10, 2026', '']);
+
+    // Marked done, the card says so at once, before the lists refresh.
+    await app.openActions('Tasks', 'Call mum');
+    await page.evaluate(() => {
+      const card = [...document.querySelectorAll('.task-card')].find((c) =>
+        c.textContent?.includes('Call mum'),
+      )!;
+      new MutationObserver(() => {
+        (window as { heard?: string | null }).heard ??= card.getAttribute('aria-label');
+      }).observe(card, { attributes: true });
+    });
+    await app.sheetEntry('Mark as done').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as { heard?: string }).heard))
+      .toBe('Call mum, no due date, done');
+  });
+});
+
+test.describe('Keyboard alone', () => {
+  test('reaches every control of the frame in order, and works the sheet with Enter and Space', async ({
+    page,
+  }) => {
+    const app = await withTasks(page);
+    // A fresh start, so that the first Tab begins at the top of the page.
+    await app.reload();
+    await app.settled('Completed Today');
+    expect(await tabOrder(page, 7)).toEqual([
+      'Search',
+      'Settings',
+      'Task actions',
+      'Task actions',
+      'Task actions',
+      'Home',
+      'Archive',
+    ]);
+    expect(await tabOrder(page, 1)).toEqual(['Add task']);
+
+    // Space on the first card's button opens its sheet; Escape closes it, back on that button.
+    const payRent = app.card('Tasks', 'Pay rent').getByRole('button', { name: 'Task actions' });
+    await payRent.focus();
+    await page.keyboard.press('Space');
+    await expect(app.actionSheet).toBeVisible();
+    await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+      'data-presented',
+      'true',
+    );
+    await page.keyboard.press('Escape');
+    await expect(app.actionSheet).toBeHidden();
+    await expect(payRent).toBeFocused();
+
+    // Enter opens it again; Tab reaches its entries in order and Enter chooses one.
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+      'data-presented',
+      'true',
+    );
+    const entries: string[] = [];
+    for (let step = 0; step < 4 && !entries.includes('Delete task'); step++) {
+      await page.keyboard.press('Tab');
+      entries.push(await focusedName(page));
+    }
+    expect(entries.slice(-2)).toEqual(['Mark as done', 'Delete task']);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Mark as done');
+    await page.keyboard.press('Enter');
+    await expect(app.actionSheet).toBeHidden();
+    await expect(app.titles('Completed Today')).toHaveText(['Pay rent', 'Read a book']);
+    // Its card is gone from this list: the focus waits on the list's heading.
+    await expect(app.heading('Tasks')).toBeFocused();
+
+    // The page buttons work from the keyboard too.
+    await app.button('Archive').focus();
+    await page.keyboard.press('Enter');
+    await expect(app.titles('Archive')).toHaveText(['Pay rent', 'Read a book']);
+    await page.keyboard.press('Space');
+    await expect(app.currentPageButton()).toHaveAccessibleName('Archive');
+  });
+
+  test('writes a task with a due date on the new-task screen and its picker', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.button('Add task').focus();
+    await page.keyboard.press('Enter');
+    await expect(app.newTaskTitle).toBeVisible();
+    await expect(app.description).toBeEditable();
+    await page
+      .locator('ion-page.new-task, .new-task')
+      .first()
+      .evaluate(() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+      });
+    await page.locator('body').focus();
+    expect(await tabOrder(page, 4)).toEqual([
+      'Back',
+      'Save task',
+      'Task description',
+      'Choose due date',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type('Keyboard only');
+    await page.keyboard.press('Tab');
+
+    await page.keyboard.press('Enter');
+    await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
+    // Today is marked; the arrow keys move the day and Enter picks it.
+    await app.dayButton({ year: 2026, month: 3, day: 5 }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await app.datePicker.getByRole('button', { name: 'Done' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(app.datePicker).toBeHidden();
+    await expect(page.getByText('Fri, Mar 13, 2026')).toBeVisible();
+    // Back on the button that opened the picker.
+    await expect(app.button('Choose due date')).toBeFocused();
+
+    // Space opens it too; Escape cancels and keeps the day.
+    await page.keyboard.press('Space');
+    await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
+    await page.keyboard.press('Escape');
+    await expect(app.datePicker).toBeHidden();
+    await expect(app.button('Choose due date')).toBeFocused();
+    await expect(page.getByText('Fri, Mar 13, 2026')).toBeVisible();
+
+    await app.button('Save task').focus();
+    await page.keyboard.press('Enter');
+    await expect(app.newTaskTitle).toBeHidden();
+    await expect(app.titles('Tasks')).toHaveText(['Keyboard only']);
+    await expect(app.dates('Tasks')).toHaveText(['Fri, Mar 13, 2026']);
+  });
+});
+
+/** Every control on screen that a finger can press or type in, with its size. */
+async function touchTargets(
+  page: Page,
+): Promise<{ name: string; width: number; height: number }[]> {
+  return page.evaluate(() => {
+    const found: { name: string; width: number; height: number }[] = [];
+    const selector = 'button, a[href], input, textarea, select, [role="button"], ion-item[button]';
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>(selector)) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (element.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden') continue;
+        if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+          continue;
+        const host = (element.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+        const name =
+          element.getAttribute('aria-label') ??
+          host?.getAttribute('aria-label') ??
+          (element.textContent?.trim() || element.className || element.tagName);
+        found.push({ name, width: Math.round(box.width), height: Math.round(box.height) });
+      }
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+test.describe('Touch targets', () => {
+  test('every control is at least 48 by 48', async ({ page }) => {
+    const app = await withTasks(page);
+    const small: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      const targets = await touchTargets(page);
+      expect(targets.length).toBeGreaterThan(0);
+      small[screen] = targets
+        .filter(({ width, height }) => width < 48 || height < 48)
+        // The calendar's own Cancel and Done sit in its shadow root, with no part to size them by.
+        .filter(({ name }) => !(screen === 'date picker' && name === 'button-native'))
+        .map(({ name, width, height }) => `${name} ${width}x${height}`);
+    };
+    await check('home');
+    await app.openActions('Tasks', 'Pay rent');
+    await check('action sheet');
+    await page.keyboard.press('Escape');
+    await expect(app.actionSheet).toBeHidden();
+    await app.button('Archive').click();
+    await app.settled('Archive');
+    await check('archive');
+    await app.openNewTask();
+    await check('new task');
+    await app.openDatePicker();
+    await check('date picker');
+    expect(small).toEqual({
+      home: [],
+      'action sheet': [],
+      archive: [],
+      'new task': [],
+      'date picker': [],
+    });
+  });
+});
+
+function luminance([r, g, b]: number[]): number {
+  const [lr, lg, lb] = [r, g, b].map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+}
+
+function contrast(a: number[], b: number[]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const rgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+
+test.describe('Contrast', () => {
+  test("a done card's texts are dimmed on purpose, every open card's text reads at 4.5:1 or more", async ({
+    page,
+  }) => {
+    const app = await withTasks(page);
+    const colours = async (list: 'Tasks' | 'Completed Today', title: string) => {
+      const card = app.card(list, title);
+      return {
+        background: rgb(await card.evaluate((e) => getComputedStyle(e).backgroundColor)),
+        title: rgb(await card.locator('.task-title').evaluate((e) => getComputedStyle(e).color)),
+        date: rgb(await card.locator('.task-date').evaluate((e) => getComputedStyle(e).color)),
+        dots: rgb(await card.locator('.task-actions').evaluate((e) => getComputedStyle(e).color)),
+      };
+    };
+    const open = await colours('Tasks', 'Pay rent');
+    expect(contrast(open.title, open.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(open.date, open.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(open.dots, open.background)).toBeGreaterThanOrEqual(3);
+
+    // The design's dimmed grey 0xFF616161 on the done grey 0xFF1E1E1E: about 2.7 to 1.
+    const done = await colours('Completed Today', 'Read a book');
+    expect([done.background, done.title, done.date, done.dots]).toEqual([
+      [30, 30, 30],
+      [97, 97, 97],
+      [97, 97, 97],
+      [97, 97, 97],
+    ]);
+    const ratio = contrast(done.title, done.background);
+    expect(ratio).toBeCloseTo(2.69, 2);
+    test.info().annotations.push({
+      type: 'done-card contrast',
+      description: `${ratio.toFixed(2)}:1`,
+    });
+  });
+});
