@@ -102,13 +102,29 @@ test.describe('Frame layout', () => {
 });
 
 test.describe('Accessibility', () => {
-  const axe = (page: Page, ignore: string[] = []) =>
-    new AxeBuilder({ page })
+  const axe = async (page: Page, ignore: string[] = []) => {
+    const results = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      // A done task's texts are dimmed grey on purpose: the product's look for "finished".
-      .exclude('.task-card.done .task-texts')
       .disableRules(ignore)
       .analyze();
+    // A done task's texts are dimmed grey on purpose: the product's look for "finished".
+    // They are spared the contrast rule only; every other rule still applies to them.
+    const dimmed = async (target: string) =>
+      page.evaluate(
+        (selector) => !!document.querySelector(selector)?.closest('.task-card.done'),
+        target,
+      );
+    for (const violation of results.violations) {
+      if (violation.id !== 'color-contrast') continue;
+      const kept = [];
+      for (const node of violation.nodes) {
+        if (!(await dimmed(node.target.join(' ')))) kept.push(node);
+      }
+      violation.nodes = kept;
+    }
+    results.violations = results.violations.filter((violation) => violation.nodes.length > 0);
+    return results;
+  };
 
   test('the screens and sheets have no violations that axe finds', async ({ page }) => {
     const app = new BrivelApp(page);
@@ -124,6 +140,12 @@ test.describe('Accessibility', () => {
       );
     };
     await check('home');
+    await app.button('Archive').click();
+    await app.settled('Archive');
+    await expect(app.titles('Archive')).toHaveText(['Done already']);
+    await check('archive');
+    await app.button('Home').click();
+    await app.settled('Tasks');
     await app.openActions('Tasks', 'Pay rent');
     await check('action sheet');
     await page.keyboard.press('Escape');
@@ -133,7 +155,13 @@ test.describe('Accessibility', () => {
     await app.openDatePicker();
     // Ionic's calendar marks its day buttons aria-selected, which axe allows on grid cells only.
     await check('date picker', ['aria-allowed-attr']);
-    expect(found).toEqual({ home: [], 'action sheet': [], 'new task': [], 'date picker': [] });
+    expect(found).toEqual({
+      home: [],
+      archive: [],
+      'action sheet': [],
+      'new task': [],
+      'date picker': [],
+    });
   });
 
   test('every icon button has its name and is 48 by 48', async ({ page }) => {
