@@ -238,8 +238,6 @@ test.describe('Touch targets', () => {
       expect(targets.length).toBeGreaterThan(0);
       small[screen] = targets
         .filter(({ width, height }) => width < 48 || height < 48)
-        // The calendar's own Cancel and Done sit in its shadow root, with no part to size them by.
-        .filter(({ name }) => !(screen === 'date picker' && name === 'button-native'))
         .map(({ name, width, height }) => `${name} ${width}x${height}`);
     };
     await check('home');

@@ -57,6 +57,8 @@ export function NewTask() {
     else router.push('/', 'back', 'replace');
   };
 
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+
   const _selectDate = async () => {
     const now = new Date();
     picked.current = null;
@@ -162,12 +164,32 @@ export function NewTask() {
               min={picker.earliest}
               max={LATEST_DAY}
               value={picker.initial}
-              showDefaultButtons
+              ref={datetime}
               onIonChange={(event) => {
                 const value = event.detail.value;
                 if (typeof value === 'string') picked.current = value;
               }}
-            />
+            >
+              {/* Our own Cancel and Done: Ionic's default ones are 32 high, too small to touch. */}
+              <IonButtons slot="buttons">
+                <IonButton
+                  fill="clear"
+                  color="primary"
+                  className="picker-button"
+                  onClick={() => void datetime.current?.cancel(true)}
+                >
+                  Cancel
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  color="primary"
+                  className="picker-button"
+                  onClick={() => void datetime.current?.confirm(true)}
+                >
+                  Done
+                </IonButton>
+              </IonButtons>
+            </IonDatetime>
           )}
         </IonModal>
       </IonContent>
