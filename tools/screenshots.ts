@@ -21,6 +21,9 @@ test('README screenshots', async ({ page }) => {
   await page.screenshot({ path: out('home') });
 
   await app.openActions('Tasks', 'Renew passport');
+  // The sheet may still be rising after it reports itself presented.
+  await expect(page.getByText('Delete task')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(300);
   await page.screenshot({ path: out('action-sheet') });
   await page.keyboard.press('Escape');
   await expect(app.actionSheet).toBeHidden();
