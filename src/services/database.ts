@@ -90,15 +90,11 @@ export class DatabaseService {
     try {
       const version = await readUserVersion(connection);
       if (version !== SCHEMA_VERSION) {
+        if (version > SCHEMA_VERSION) connection = await this.rebuild(path, connection, version);
+        // Every step above the version the file now has: a rebuilt or negative one counts as none.
+        const from = version > SCHEMA_VERSION ? 0 : Math.max(version, 0);
         const batch: string[] = [];
-        let from = version;
-        if (version > SCHEMA_VERSION) {
-          connection = await this.rebuild(path, connection, version);
-          from = 0;
-        }
-        for (let step = from + 1; step <= SCHEMA_VERSION; step++) {
-          if (step >= 1) MigrationsService.steps[step](batch);
-        }
+        for (const step of MigrationsService.steps.slice(from)) step(batch);
         await runBatch(connection, batch);
         await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       }

@@ -27,9 +27,8 @@ export class MigrationsService {
     );
   }
 
-  /** The steps, indexed by the version each produces. */
+  /** The steps in order: the one at index n produces version n + 1. */
   static readonly steps: ReadonlyArray<(batch: string[]) => void> = [
-    () => {},
     MigrationsService.migrationV1,
     MigrationsService.migrationV2,
     MigrationsService.migrationV3,
