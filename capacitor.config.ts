@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The page and app-bar background; the system bars and the native shell wear it too.
+// The page and app-bar background; the native shell wears it too.
 const PAGE_BACKGROUND = '#0A0A0A';
 
 const config: CapacitorConfig = {
@@ -9,15 +9,18 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Painted behind the web view before the first frame, so start-up never flashes white.
   backgroundColor: PAGE_BACKGROUND,
-  android: {
-    // Android 15 draws apps edge to edge; margins keep the web view clear of the system bars.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
-    StatusBar: {
-      overlaysWebView: false,
+    // The app draws behind the system bars on every Android version (MainActivity). A WebView
+    // of 140 or later gets the whole screen and the bars' sizes through env(safe-area-inset-*),
+    // which Ionic's safe-area padding and our bottom bar read; an older one, whose env() values
+    // are wrong, is kept clear of the bars instead. Nothing of ours reads Capacitor's injected
+    // --safe-area-inset-* variables, so "native" spares that script.
+    SystemBars: {
+      insetsHandling: 'native',
+      // index.html asks for viewport-fit=cover; saying so up front spares a layout jump at start.
+      initialViewportFitValueHint: 'cover',
+      // Light icons: the page is dark whatever the system prefers.
       style: 'DARK',
-      backgroundColor: PAGE_BACKGROUND,
     },
   },
 };

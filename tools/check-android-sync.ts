@@ -1,7 +1,9 @@
 /**
  * CI check of the Android shell without the Android SDK: `cap sync android`
  * must succeed with no network, and the project must then carry this very
- * build (its page and the SQLite wasm, byte for byte). Run after `npm run build`.
+ * build (its page and the SQLite wasm, byte for byte). It also holds the
+ * shell to what a store upload needs: one Capacitor release for core, cli
+ * and android, and compile and target SDK 36 or later. Run after `npm run build`.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,6 +20,27 @@ function digest(file: string): string {
 
 function fail(message: string): never {
   throw new Error(`check:android: ${message}`);
+}
+
+// The CLI writes the native projects and the runtime talks to them: mixed releases drift apart.
+const releases = ['core', 'cli', 'android'].map((name) => {
+  const manifest = JSON.parse(
+    readFileSync(`${root}node_modules/@capacitor/${name}/package.json`, 'utf8'),
+  ) as { version: string };
+  return `@capacitor/${name}@${manifest.version}`;
+});
+if (new Set(releases.map((release) => release.split('@')[2])).size !== 1)
+  fail(`Capacitor's parts are at different releases: ${releases.join(', ')}`);
+
+// Google Play takes new apps and updates only at target SDK 36 or later.
+const MIN_SDK_LEVEL = 36;
+const variables = readFileSync(`${root}android/variables.gradle`, 'utf8');
+for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+  const level = Number(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+  if (!(level >= MIN_SDK_LEVEL))
+    fail(
+      `android/variables.gradle sets ${name} to ${level || 'nothing'}, not ${MIN_SDK_LEVEL} or later`,
+    );
 }
 
 if (!existsSync(`${built}/index.html`)) fail('no build in dist/: run `npm run build` first');
@@ -44,7 +67,9 @@ for (const file of ['index.html', ...wasm.map((name) => `assets/${name}`)]) {
     fail(`android/ holds another ${file} than dist/`);
 }
 const plugins = readFileSync(`${root}android/capacitor.settings.gradle`, 'utf8');
-for (const plugin of ['capacitor-app', 'capacitor-status-bar']) {
+for (const plugin of ['capacitor-app']) {
   if (!plugins.includes(plugin)) fail(`the Android project does not include ${plugin}`);
 }
-console.log(`check:android: the Android project holds this build (index.html, ${wasm.join(', ')})`);
+console.log(
+  `check:android: under Node ${process.versions.node}, ${releases.join(', ')} synced offline; the Android project holds this build (index.html, ${wasm.join(', ')})`,
+);
