@@ -28,6 +28,9 @@ import { useTaskProviderLookup } from '../providers/task-provider';
 import { useBackCloses } from '../ui/back-closes';
 import { useReportWriteFailure } from '../ui/message-queue';
 
+/** How the calendar closes its dialog when Done is pressed. */
+const CONFIRMED = 'datetime-confirm';
+
 /** The latest day the picker offers, itself included. */
 const LATEST_DAY = '2101-01-01';
 
@@ -150,7 +153,10 @@ export function NewTask() {
           aria-label="Choose due date"
           data-presented={pickerPresented ? 'true' : undefined}
           onDidPresent={() => setPickerPresented(true)}
-          onDidDismiss={() => {
+          onDidDismiss={(event) => {
+            // Without buttons of its own the calendar reports every tapped day at once;
+            // only Done keeps one.
+            if (event.detail.role !== CONFIRMED) picked.current = null;
             setPicker(null);
             setPickerPresented(false);
             pickerClosed.current?.();
@@ -158,20 +164,24 @@ export function NewTask() {
           }}
         >
           {picker && (
-            <IonDatetime
-              presentation="date"
-              locale="en-US"
-              min={picker.earliest}
-              max={LATEST_DAY}
-              value={picker.initial}
-              ref={datetime}
-              onIonChange={(event) => {
-                const value = event.detail.value;
-                if (typeof value === 'string') picked.current = value;
-              }}
-            >
-              {/* Our own Cancel and Done: Ionic's default ones are 32 high, too small to touch. */}
-              <IonButtons slot="buttons">
+            // Our own Cancel and Done sit beside the calendar, not in it: the toolkit hides its
+            // buttons while the month and year wheels show, and they are 32 high, too small to touch.
+            <div className="date-picker-dialog">
+              <div className="date-picker-body">
+                <IonDatetime
+                  presentation="date"
+                  locale="en-US"
+                  min={picker.earliest}
+                  max={LATEST_DAY}
+                  value={picker.initial}
+                  ref={datetime}
+                  onIonChange={(event) => {
+                    const value = event.detail.value;
+                    if (typeof value === 'string') picked.current = value;
+                  }}
+                />
+              </div>
+              <div className="date-picker-buttons">
                 <IonButton
                   fill="clear"
                   color="primary"
@@ -188,8 +198,8 @@ export function NewTask() {
                 >
                   Done
                 </IonButton>
-              </IonButtons>
-            </IonDatetime>
+              </div>
+            </div>
           )}
         </IonModal>
       </IonContent>
