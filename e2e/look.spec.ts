@@ -89,6 +89,11 @@ test.describe('Frame layout', () => {
     await app.addTask('Done one');
     await app.chooseAction('Tasks', 'Done one', 'Mark as done');
     await expect(app.titles('Tasks')).toHaveCount(9);
+    // The page stays where the tap on the last card left it; from the top the list hides the rest.
+    await page
+      .locator('.pager-page')
+      .first()
+      .evaluate((e) => e.scrollTo({ top: 0 }));
     await expect(app.heading('Completed Today')).not.toBeInViewport();
     await page
       .locator('.pager-page')
@@ -153,14 +158,19 @@ test.describe('Accessibility', () => {
     await app.openNewTask();
     await check('new task');
     await app.openDatePicker();
-    // Ionic's calendar marks its day buttons aria-selected, which axe allows on grid cells only.
-    await check('date picker', ['aria-allowed-attr']);
+    await check('date picker');
+    // Another month is drawn anew: its days must be as valid as the first month's.
+    await app.datePicker.getByRole('button', { name: 'Next month' }).click();
+    await expect(app.pickerMonth).toHaveText('April 2026');
+    await app.dayButton({ year: 2026, month: 4, day: 8 }).click();
+    await check('date picker, next month');
     expect(found).toEqual({
       home: [],
       archive: [],
       'action sheet': [],
       'new task': [],
       'date picker': [],
+      'date picker, next month': [],
     });
   });
 

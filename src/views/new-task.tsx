@@ -15,7 +15,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import {
   ABSENT_DATE,
   dateKey,
@@ -26,6 +26,7 @@ import {
 import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useBackCloses } from '../ui/back-closes';
+import { keepCalendarRoles } from '../ui/calendar-roles';
 import { useReportWriteFailure } from '../ui/message-queue';
 
 /** How the calendar closes its dialog when Done is pressed. */
@@ -61,6 +62,11 @@ export function NewTask() {
   };
 
   const datetime = useRef<HTMLIonDatetimeElement>(null);
+  // The calendar is built only once its dialog presents, so it is followed from its ref.
+  const calendarRef = useCallback((element: HTMLIonDatetimeElement | null) => {
+    datetime.current = element;
+    return element ? keepCalendarRoles(element) : undefined;
+  }, []);
 
   const _selectDate = async () => {
     const now = new Date();
@@ -174,7 +180,7 @@ export function NewTask() {
                   min={picker.earliest}
                   max={LATEST_DAY}
                   value={picker.initial}
-                  ref={datetime}
+                  ref={calendarRef}
                   onIonChange={(event) => {
                     const value = event.detail.value;
                     if (typeof value === 'string') picked.current = value;
