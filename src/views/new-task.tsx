@@ -45,6 +45,7 @@ export function NewTask() {
   const picked = useRef<string | null>(null);
   const pickerClosed = useRef<(() => void) | null>(null);
   const closing = useRef(false);
+  const [leaving, setLeaving] = useState(false);
   const store = useTaskProviderLookup();
   const reportWriteFailure = useReportWriteFailure();
   const router = useIonRouter();
@@ -53,6 +54,7 @@ export function NewTask() {
   // However the screen leaves (back arrow, browser back), it takes no more taps on its way out.
   useIonViewWillLeave(() => {
     closing.current = true;
+    setLeaving(true);
   });
 
   const close = () => {
@@ -124,11 +126,11 @@ export function NewTask() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="new-task-content" onPointerDown={blurOutsideField}>
-        <div className="new-task-form">
+        <div className={leaving ? 'new-task-form leaving' : 'new-task-form'}>
           <IonTextarea
             className="description-field"
             label="Task description"
-            labelPlacement="stacked"
+            labelPlacement="floating"
             placeholder="Describe your task"
             rows={5}
             autoGrow={false}
