@@ -7,6 +7,16 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
 });
 
+function luminance([r, g, b]: number[]): number {
+  const [lr, lg, lb] = [r, g, b].map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+}
+
+const rgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
   if (!found) throw new Error(`${selector} is not on screen`);
@@ -189,6 +199,24 @@ test.describe('Accessibility', () => {
       const size = (await app.button(name).boundingBox())!;
       expect([name, Math.round(size.width), Math.round(size.height)]).toEqual([name, 48, 48]);
     }
-    await expect(app.button('Choose due date')).toHaveCSS('background-color', 'rgb(255, 206, 49)');
+  });
+
+  test('the calendar button is the standard yellow, lighter than the accent, with a black icon', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    const calendar = app.button('Choose due date');
+    await expect(calendar).toHaveCSS('background-color', 'rgb(255, 235, 59)');
+    await expect(page.locator('.calendar-button ion-icon')).toHaveCSS('color', 'rgb(0, 0, 0)');
+    const accent = await page
+      .locator('.bottom-bar')
+      .evaluate((bar) => getComputedStyle(bar).getPropertyValue('--brivel-accent').trim());
+    expect(accent).toBe('#ffd600');
+    const yellow = rgb(
+      await calendar.evaluate((button) => getComputedStyle(button).backgroundColor),
+    );
+    expect(luminance(yellow)).toBeGreaterThan(luminance([255, 214, 0]));
   });
 });

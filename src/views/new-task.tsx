@@ -146,7 +146,6 @@ export function NewTask() {
               {selectedDate ? dateLabel(selectedDate) : 'No due date'}
             </span>
             <IonButton
-              color="warning"
               className="calendar-button"
               aria-label="Choose due date"
               onClick={() => !closing.current && void _selectDate()}
