@@ -184,6 +184,34 @@ test.describe('Accessibility', () => {
     });
   });
 
+  for (const { name, viewport } of [
+    { name: 'upright', viewport: { width: 412, height: 915 } },
+    { name: 'sideways', viewport: { width: 915, height: 412 } },
+  ]) {
+    test.describe(`held ${name}`, () => {
+      test.use({ viewport });
+
+      test('the empty pages have no violations either, with nothing on them to focus', async ({
+        page,
+      }) => {
+        const app = new BrivelApp(page);
+        await app.open();
+        const found: Record<string, string[]> = {};
+        const check = async (screen: string) => {
+          found[screen] = (await axe(page)).violations.map(
+            (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+          );
+        };
+        await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+        await check('empty home');
+        await app.button('Archive').click();
+        await expect(app.list('Archive')).toHaveText('Nothing done!');
+        await check('empty archive');
+        expect(found).toEqual({ 'empty home': [], 'empty archive': [] });
+      });
+    });
+  }
+
   test('every icon button has its name and is 48 by 48', async ({ page }) => {
     const app = new BrivelApp(page);
     await app.open();
