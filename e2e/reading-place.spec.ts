@@ -19,14 +19,17 @@ async function seedThirty(page: Page, done: boolean): Promise<void> {
   ]);
 }
 
-/** Records the page's scroll offset in every frame until `stop` is called. */
+/**
+ * Records the page's scroll offset in every frame in which it is drawn, until
+ * `stop` is called. Under the new-task screen the frame is not drawn at all.
+ */
 async function watchScroll(scroller: Locator): Promise<() => Promise<number[]>> {
   await scroller.evaluate((element) => {
     const offsets: number[] = [];
     const state = { offsets, running: true };
     (window as unknown as { scrollWatch: typeof state }).scrollWatch = state;
     const sample = () => {
-      offsets.push(element.scrollTop);
+      if (element.checkVisibility()) offsets.push(element.scrollTop);
       if (state.running) requestAnimationFrame(sample);
     };
     sample();
@@ -115,4 +118,29 @@ test.describe('The reading place', () => {
       expect(offsets.at(-1)).toBe(middle);
     });
   }
+
+  test('stays put in every frame when a task is added from the new-task screen', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await seedThirty(page, false);
+    await app.open();
+    await expect(app.titles('Tasks')).toHaveCount(30);
+    const scroller = page.locator('.pager-page').first();
+    const middle = await scroller.evaluate((element) => {
+      element.scrollTo({ top: (element.scrollHeight - element.clientHeight) / 2 });
+      return element.scrollTop;
+    });
+    expect(middle).toBeGreaterThan(500);
+
+    const stop = await watchScroll(scroller);
+    await app.addTask('Added last');
+    await expect(app.titles('Tasks')).toHaveCount(31);
+    await expect(app.titles('Tasks').last()).toHaveText('Added last');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    const offsets = await stop();
+    expect(offsets.length).toBeGreaterThan(0);
+    expect([Math.min(...offsets), Math.max(...offsets)]).toEqual([middle, middle]);
+  });
 });
