@@ -79,68 +79,77 @@ const cases: {
   },
 ];
 
-test.describe('The reading place', () => {
-  for (const { action, list, done, after } of cases) {
-    test(`stays put in every frame when "${action}" changes a card in the middle of ${list}`, async ({
+const sizes = [
+  { name: 'upright', viewport: { width: 412, height: 915 } },
+  { name: 'sideways', viewport: { width: 915, height: 412 } },
+];
+
+for (const { name, viewport } of sizes) {
+  test.describe(`The reading place, held ${name}`, () => {
+    test.use({ viewport });
+
+    for (const { action, list, done, after } of cases) {
+      test(`stays put in every frame when "${action}" changes a card in the middle of ${list}`, async ({
+        page,
+      }) => {
+        const app = new BrivelApp(page);
+        await app.open();
+        await seedThirty(page, done);
+        await app.open();
+        if (list === 'Archive') await app.button('Archive').click();
+        await app.settled(list);
+        await expect(app.titles(list)).toHaveCount(30);
+
+        const scroller = page.locator('.pager-page').filter({ has: app.heading(list) });
+        const middle = await scroller.evaluate((element) => {
+          element.scrollTo({ top: (element.scrollHeight - element.clientHeight) / 2 });
+          return element.scrollTop;
+        });
+        expect(middle).toBeGreaterThan(500);
+        const card = app.card(list, 'Task 15');
+        await expect(card).toBeInViewport({ ratio: 1 });
+        const cardHeight = (await card.boundingBox())!.height;
+
+        const stop = await watchScroll(scroller);
+        await app.chooseAction(list, 'Task 15', action);
+        await after(app);
+        await app.settled(list);
+        // The focus has come back from the sheet by now, wherever it landed.
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.tagName ?? ''))
+          .not.toMatch(/^(BODY|ION-MODAL)$/);
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+        const offsets = await stop();
+
+        const worst = Math.max(...offsets.map((offset) => Math.abs(offset - middle)));
+        expect(worst).toBeLessThanOrEqual(cardHeight);
+        expect(offsets.at(-1)).toBe(middle);
+      });
+    }
+
+    test('stays put in every frame when a task is added from the new-task screen', async ({
       page,
     }) => {
       const app = new BrivelApp(page);
       await app.open();
-      await seedThirty(page, done);
+      await seedThirty(page, false);
       await app.open();
-      if (list === 'Archive') await app.button('Archive').click();
-      await app.settled(list);
-      await expect(app.titles(list)).toHaveCount(30);
-
-      const scroller = page.locator('.pager-page').filter({ has: app.heading(list) });
+      await expect(app.titles('Tasks')).toHaveCount(30);
+      const scroller = page.locator('.pager-page').first();
       const middle = await scroller.evaluate((element) => {
         element.scrollTo({ top: (element.scrollHeight - element.clientHeight) / 2 });
         return element.scrollTop;
       });
       expect(middle).toBeGreaterThan(500);
-      const card = app.card(list, 'Task 15');
-      await expect(card).toBeInViewport({ ratio: 1 });
-      const cardHeight = (await card.boundingBox())!.height;
 
       const stop = await watchScroll(scroller);
-      await app.chooseAction(list, 'Task 15', action);
-      await after(app);
-      await app.settled(list);
-      // The focus has come back from the sheet by now, wherever it landed.
-      await expect
-        .poll(() => page.evaluate(() => document.activeElement?.tagName ?? ''))
-        .not.toMatch(/^(BODY|ION-MODAL)$/);
+      await app.addTask('Added last');
+      await expect(app.titles('Tasks')).toHaveCount(31);
+      await expect(app.titles('Tasks').last()).toHaveText('Added last');
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
       const offsets = await stop();
-
-      const worst = Math.max(...offsets.map((offset) => Math.abs(offset - middle)));
-      expect(worst).toBeLessThanOrEqual(cardHeight);
-      expect(offsets.at(-1)).toBe(middle);
+      expect(offsets.length).toBeGreaterThan(0);
+      expect([Math.min(...offsets), Math.max(...offsets)]).toEqual([middle, middle]);
     });
-  }
-
-  test('stays put in every frame when a task is added from the new-task screen', async ({
-    page,
-  }) => {
-    const app = new BrivelApp(page);
-    await app.open();
-    await seedThirty(page, false);
-    await app.open();
-    await expect(app.titles('Tasks')).toHaveCount(30);
-    const scroller = page.locator('.pager-page').first();
-    const middle = await scroller.evaluate((element) => {
-      element.scrollTo({ top: (element.scrollHeight - element.clientHeight) / 2 });
-      return element.scrollTop;
-    });
-    expect(middle).toBeGreaterThan(500);
-
-    const stop = await watchScroll(scroller);
-    await app.addTask('Added last');
-    await expect(app.titles('Tasks')).toHaveCount(31);
-    await expect(app.titles('Tasks').last()).toHaveText('Added last');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    const offsets = await stop();
-    expect(offsets.length).toBeGreaterThan(0);
-    expect([Math.min(...offsets), Math.max(...offsets)]).toEqual([middle, middle]);
   });
-});
+}
