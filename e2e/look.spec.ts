@@ -7,6 +7,16 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
 });
 
+function luminance([r, g, b]: number[]): number {
+  const [lr, lg, lb] = [r, g, b].map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+}
+
+const rgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
   if (!found) throw new Error(`${selector} is not on screen`);
@@ -89,6 +99,11 @@ test.describe('Frame layout', () => {
     await app.addTask('Done one');
     await app.chooseAction('Tasks', 'Done one', 'Mark as done');
     await expect(app.titles('Tasks')).toHaveCount(9);
+    // The page stays where the tap on the last card left it; from the top the list hides the rest.
+    await page
+      .locator('.pager-page')
+      .first()
+      .evaluate((e) => e.scrollTo({ top: 0 }));
     await expect(app.heading('Completed Today')).not.toBeInViewport();
     await page
       .locator('.pager-page')
@@ -153,16 +168,49 @@ test.describe('Accessibility', () => {
     await app.openNewTask();
     await check('new task');
     await app.openDatePicker();
-    // Ionic's calendar marks its day buttons aria-selected, which axe allows on grid cells only.
-    await check('date picker', ['aria-allowed-attr']);
+    await check('date picker');
+    // Another month is drawn anew: its days must be as valid as the first month's.
+    await app.datePicker.getByRole('button', { name: 'Next month' }).click();
+    await expect(app.pickerMonth).toHaveText('April 2026');
+    await app.dayButton({ year: 2026, month: 4, day: 8 }).click();
+    await check('date picker, next month');
     expect(found).toEqual({
       home: [],
       archive: [],
       'action sheet': [],
       'new task': [],
       'date picker': [],
+      'date picker, next month': [],
     });
   });
+
+  for (const { name, viewport } of [
+    { name: 'upright', viewport: { width: 412, height: 915 } },
+    { name: 'sideways', viewport: { width: 915, height: 412 } },
+  ]) {
+    test.describe(`held ${name}`, () => {
+      test.use({ viewport });
+
+      test('the empty pages have no violations either, with nothing on them to focus', async ({
+        page,
+      }) => {
+        const app = new BrivelApp(page);
+        await app.open();
+        const found: Record<string, string[]> = {};
+        const check = async (screen: string) => {
+          found[screen] = (await axe(page)).violations.map(
+            (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+          );
+        };
+        await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+        await check('empty home');
+        await app.button('Archive').click();
+        await expect(app.list('Archive')).toHaveText('Nothing done!');
+        await check('empty archive');
+        expect(found).toEqual({ 'empty home': [], 'empty archive': [] });
+      });
+    });
+  }
 
   test('every icon button has its name and is 48 by 48', async ({ page }) => {
     const app = new BrivelApp(page);
@@ -179,6 +227,24 @@ test.describe('Accessibility', () => {
       const size = (await app.button(name).boundingBox())!;
       expect([name, Math.round(size.width), Math.round(size.height)]).toEqual([name, 48, 48]);
     }
-    await expect(app.button('Choose due date')).toHaveCSS('background-color', 'rgb(255, 206, 49)');
+  });
+
+  test('the calendar button is the standard yellow, lighter than the accent, with a black icon', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    const calendar = app.button('Choose due date');
+    await expect(calendar).toHaveCSS('background-color', 'rgb(255, 235, 59)');
+    await expect(page.locator('.calendar-button ion-icon')).toHaveCSS('color', 'rgb(0, 0, 0)');
+    const accent = await page
+      .locator('.bottom-bar')
+      .evaluate((bar) => getComputedStyle(bar).getPropertyValue('--brivel-accent').trim());
+    expect(accent).toBe('#ffd600');
+    const yellow = rgb(
+      await calendar.evaluate((button) => getComputedStyle(button).backgroundColor),
+    );
+    expect(luminance(yellow)).toBeGreaterThan(luminance([255, 214, 0]));
   });
 });

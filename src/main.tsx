@@ -15,7 +15,7 @@ import { TaskProviderProvision } from './providers/task-provider';
 import { launch } from './pwa/launch';
 import { prepareDatabaseFacility } from './sqlite/sqlite-client';
 import { MessageQueueProvision } from './ui/message-queue';
-import { Navbar } from './ui/navbar';
+import { Navbar } from './views/navbar';
 import { NewTask } from './views/new-task';
 
 setupIonicReact({ mode: 'md' });

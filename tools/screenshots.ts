@@ -44,4 +44,10 @@ test('README screenshots', async ({ page }) => {
   await app.pickDay({ year: 2026, month: 3, day: 27 });
   await app.description.blur();
   await page.screenshot({ path: out('new-task') });
+
+  // The picker opens on the chosen day, today marked.
+  await app.openDatePicker();
+  await expect(app.dayButton({ year: 2026, month: 3, day: 27 })).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: out('date-picker') });
 });

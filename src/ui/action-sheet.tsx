@@ -65,7 +65,8 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
     // After Ionic has hidden the sheet; until then its focus trap takes the focus back.
     setTimeout(() => {
       const target = done?.opener?.isConnected ? done.opener : done?.fallbackFocus();
-      target?.focus();
+      // Focusing must not scroll: the reader's place on the page stays where it was.
+      target?.focus({ preventScroll: true });
     });
     setActions(null);
   };

@@ -10,8 +10,8 @@ export interface TaskItemListProps {
   onUpdate: () => void;
 }
 
-/** Finds the heading of the list a card is in, for the focus once the card is gone. */
-export const ListHeadingContext = createContext<() => HTMLElement | null>(() => null);
+/** Where the focus goes once a card is gone: asked by the list the card was in. */
+export const ListFocusContext = createContext<(task: Task) => HTMLElement | null>(() => null);
 
 // Every refresh labels every card again; a long list shares few distinct days.
 const labels = new Map<string, string>();
@@ -42,7 +42,7 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
   const task = state.task;
   const updateTask = (changed: Task) => setState({ task: changed });
   const openActions = useOpenTaskActions();
-  const listHeading = useContext(ListHeadingContext);
+  const focusAfter = useContext(ListFocusContext);
   const button = useRef<HTMLButtonElement>(null);
 
   const showActions = () =>
@@ -55,7 +55,7 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
       },
       onDelete,
       opener: button.current,
-      fallbackFocus: listHeading,
+      fallbackFocus: () => focusAfter(task),
     });
 
   return (
@@ -63,6 +63,7 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
       className={task.isDone ? 'task-card done' : 'task-card'}
       role="listitem"
       aria-label={cardName(task)}
+      data-task-id={task.id}
     >
       <div className="task-texts">
         <div className="task-title">{task.title}</div>

@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Task } from '../models/task';
 import { useTaskProvider } from '../providers/task-provider';
 import { useReportWriteFailure } from './message-queue';
 import { usePendingResult } from './pending-result';
-import { ListHeadingContext, TaskItemList } from './task-item-list';
+import { ListFocusContext, TaskItemList } from './task-item-list';
 
 export interface TaskListProps {
   isDone: boolean;
@@ -24,8 +24,38 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   // The notification count, not a redraw, is what starts a query.
   const generation = store.notifications;
   const outcome = usePendingResult(() => store.getTasks(isDone, todayOnly), generation);
-  const heading = useCallback(
-    () => (headingId ? document.getElementById(headingId) : null),
+  const section = useRef<HTMLElement>(null);
+  // The height the list had when it last showed its outcome.
+  const settledHeight = useRef(0);
+  const pending = outcome.state === 'pending';
+
+  useEffect(() => {
+    const element = section.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      if (element.dataset.pending === undefined) settledHeight.current = element.offsetHeight;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // A pending list keeps that height until its rows are back, so the page does not shrink
+  // under the reader and the scroll offset is never clamped. Set before the frame is drawn.
+  useLayoutEffect(() => {
+    const element = section.current;
+    if (!element) return;
+    element.style.minHeight =
+      pending && settledHeight.current > 0 ? `${settledHeight.current}px` : '';
+  }, [pending]);
+
+  // After the sheet closes: the new card of the same task where it is still listed, else the heading.
+  const focusAfter = useCallback(
+    (task: Task) =>
+      (task.id === undefined
+        ? null
+        : section.current?.querySelector<HTMLElement>(
+            `.task-card[data-task-id="${task.id}"] .task-actions`,
+          )) ?? (headingId ? document.getElementById(headingId) : null),
     [headingId],
   );
 
@@ -43,7 +73,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   });
 
   let content;
-  if (outcome.state === 'pending') {
+  if (pending) {
     content = (
       <div className="list-message">
         <IonSpinner aria-label="Loading" role="progressbar" />
@@ -68,10 +98,15 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   }
 
   return (
-    <ListHeadingContext.Provider value={heading}>
-      <section className="task-list" aria-labelledby={headingId}>
+    <ListFocusContext.Provider value={focusAfter}>
+      <section
+        ref={section}
+        className="task-list"
+        aria-labelledby={headingId}
+        data-pending={pending ? '' : undefined}
+      >
         {content}
       </section>
-    </ListHeadingContext.Provider>
+    </ListFocusContext.Provider>
   );
 }

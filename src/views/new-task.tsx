@@ -15,7 +15,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import {
   ABSENT_DATE,
   dateKey,
@@ -26,7 +26,11 @@ import {
 import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useBackCloses } from '../ui/back-closes';
+import { keepCalendarRoles } from '../ui/calendar-roles';
 import { useReportWriteFailure } from '../ui/message-queue';
+
+/** How the calendar closes its dialog when Done is pressed. */
+const CONFIRMED = 'datetime-confirm';
 
 /** The latest day the picker offers, itself included. */
 const LATEST_DAY = '2101-01-01';
@@ -41,6 +45,7 @@ export function NewTask() {
   const picked = useRef<string | null>(null);
   const pickerClosed = useRef<(() => void) | null>(null);
   const closing = useRef(false);
+  const [leaving, setLeaving] = useState(false);
   const store = useTaskProviderLookup();
   const reportWriteFailure = useReportWriteFailure();
   const router = useIonRouter();
@@ -49,6 +54,7 @@ export function NewTask() {
   // However the screen leaves (back arrow, browser back), it takes no more taps on its way out.
   useIonViewWillLeave(() => {
     closing.current = true;
+    setLeaving(true);
   });
 
   const close = () => {
@@ -58,6 +64,11 @@ export function NewTask() {
   };
 
   const datetime = useRef<HTMLIonDatetimeElement>(null);
+  // The calendar is built only once its dialog presents, so it is followed from its ref.
+  const calendarRef = useCallback((element: HTMLIonDatetimeElement | null) => {
+    datetime.current = element;
+    return element ? keepCalendarRoles(element) : undefined;
+  }, []);
 
   const _selectDate = async () => {
     const now = new Date();
@@ -115,11 +126,11 @@ export function NewTask() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="new-task-content" onPointerDown={blurOutsideField}>
-        <div className="new-task-form">
+        <div className={leaving ? 'new-task-form leaving' : 'new-task-form'}>
           <IonTextarea
             className="description-field"
             label="Task description"
-            labelPlacement="stacked"
+            labelPlacement="floating"
             placeholder="Describe your task"
             rows={5}
             autoGrow={false}
@@ -135,7 +146,6 @@ export function NewTask() {
               {selectedDate ? dateLabel(selectedDate) : 'No due date'}
             </span>
             <IonButton
-              color="warning"
               className="calendar-button"
               aria-label="Choose due date"
               onClick={() => !closing.current && void _selectDate()}
@@ -150,7 +160,10 @@ export function NewTask() {
           aria-label="Choose due date"
           data-presented={pickerPresented ? 'true' : undefined}
           onDidPresent={() => setPickerPresented(true)}
-          onDidDismiss={() => {
+          onDidDismiss={(event) => {
+            // Without buttons of its own the calendar reports every tapped day at once;
+            // only Done keeps one.
+            if (event.detail.role !== CONFIRMED) picked.current = null;
             setPicker(null);
             setPickerPresented(false);
             pickerClosed.current?.();
@@ -158,20 +171,24 @@ export function NewTask() {
           }}
         >
           {picker && (
-            <IonDatetime
-              presentation="date"
-              locale="en-US"
-              min={picker.earliest}
-              max={LATEST_DAY}
-              value={picker.initial}
-              ref={datetime}
-              onIonChange={(event) => {
-                const value = event.detail.value;
-                if (typeof value === 'string') picked.current = value;
-              }}
-            >
-              {/* Our own Cancel and Done: Ionic's default ones are 32 high, too small to touch. */}
-              <IonButtons slot="buttons">
+            // Our own Cancel and Done sit beside the calendar, not in it: the toolkit hides its
+            // buttons while the month and year wheels show, and they are 32 high, too small to touch.
+            <div className="date-picker-dialog">
+              <div className="date-picker-body">
+                <IonDatetime
+                  presentation="date"
+                  locale="en-US"
+                  min={picker.earliest}
+                  max={LATEST_DAY}
+                  value={picker.initial}
+                  ref={calendarRef}
+                  onIonChange={(event) => {
+                    const value = event.detail.value;
+                    if (typeof value === 'string') picked.current = value;
+                  }}
+                />
+              </div>
+              <div className="date-picker-buttons">
                 <IonButton
                   fill="clear"
                   color="primary"
@@ -188,8 +205,8 @@ export function NewTask() {
                 >
                   Done
                 </IonButton>
-              </IonButtons>
-            </IonDatetime>
+              </div>
+            </div>
           )}
         </IonModal>
       </IonContent>

@@ -7,15 +7,17 @@ import {
   IonPage,
   IonToolbar,
   useIonRouter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ArchivePage } from '../views/archive';
-import { MyHomePage } from '../views/home';
-import { TaskActionSheet } from './action-sheet';
-import { DatabaseStatus } from './database-status';
-import { MessageBar, useShowMessage } from './message-queue';
-import { Pager, type PagerController } from './pager';
+import { TaskActionSheet } from '../ui/action-sheet';
+import { DatabaseStatus } from '../ui/database-status';
+import { MessageBar, useShowMessage } from '../ui/message-queue';
+import { Pager, type PagerController } from '../ui/pager';
+import { ArchivePage } from './archive';
+import { MyHomePage } from './home';
 
 export const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
 
@@ -66,6 +68,11 @@ export function Navbar() {
   const router = useIonRouter();
   const showMessage = useShowMessage();
   const pushes = useRef(0);
+  // Whether the frame is the screen in view: under the new-task screen its add button is hidden,
+  // and a message must not stand on it but at the bottom of the screen that is on top.
+  const [onTop, setOnTop] = useState(true);
+  useIonViewWillEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => setOnTop(false));
 
   const changePage = useCallback((index: number) => setCurrentPage(index), []);
   const toggleSearch = () => {};
@@ -128,7 +135,7 @@ export function Navbar() {
           </IonFabButton>
         </div>
       </TaskActionSheet>
-      <MessageBar anchor="add-task-button" />
+      <MessageBar anchor={onTop ? 'add-task-button' : undefined} />
     </IonPage>
   );
 }

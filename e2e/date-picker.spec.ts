@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BrivelApp } from './brivel-app';
+import { MORNING } from './fixtures';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The picker's dialog: the rounded surface that everything of the picker must lie in. */
+async function dialogBox(page: Page): Promise<Box> {
+  return (await page.locator('ion-modal.date-picker .modal-wrapper').boundingBox())!;
+}
+
+function inside(inner: Box, outer: Box): boolean {
+  const slack = 0.5;
+  return (
+    inner.x >= outer.x - slack &&
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
+  );
+}
+
+const sizes = [
+  { name: 'upright', viewport: { width: 412, height: 915 } },
+  { name: 'sideways', viewport: { width: 915, height: 412 } },
+];
+
+for (const { name, viewport } of sizes) {
+  test.describe(`The date picker held ${name}`, () => {
+    test.use({ viewport });
+
+    test('fits in the view with its buttons, and a day is chosen and confirmed', async ({
+      page,
+    }) => {
+      const app = new BrivelApp(page);
+      await app.open();
+      await app.openNewTask();
+      await app.openDatePicker();
+      const dialog = await dialogBox(page);
+      expect(inside(dialog, { x: 0, y: 0, ...viewport })).toBe(true);
+      for (const button of ['Cancel', 'Done']) {
+        await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
+          ratio: 1,
+        });
+      }
+
+      await app.dayButton({ year: 2026, month: 3, day: 19 }).click();
+      await app.datePicker.getByRole('button', { name: 'Done' }).click();
+      await expect(app.datePicker).toBeHidden();
+      await expect(page.getByText('Thu, Mar 19, 2026')).toBeVisible();
+
+      // A tapped day is no choice until Done: Cancel keeps the one before.
+      await app.openDatePicker();
+      await app.dayButton({ year: 2026, month: 3, day: 25 }).click();
+      await app.datePicker.getByRole('button', { name: 'Cancel' }).click();
+      await expect(app.datePicker).toBeHidden();
+      await expect(page.getByText('Thu, Mar 19, 2026')).toBeVisible();
+    });
+
+    test('the month and year view keeps the dialog in place, its buttons, and draws inside it', async ({
+      page,
+    }) => {
+      const app = new BrivelApp(page);
+      await app.open();
+      await app.openNewTask();
+      await app.openDatePicker();
+      const before = await dialogBox(page);
+
+      await app.datePicker.getByRole('button', { name: 'Show year picker' }).click();
+      const wheels = app.datePicker.locator('ion-datetime .datetime-year ion-picker');
+      await expect(wheels).toBeVisible();
+      // The wheels slide their rows into place; let them settle before measuring.
+      await expect
+        .poll(async () => JSON.stringify(await dialogBox(page)), { intervals: [100] })
+        .toBe(JSON.stringify(before));
+      const wheelBox = (await wheels.boundingBox())!;
+      expect(inside(wheelBox, before)).toBe(true);
+      for (const option of await wheels.locator('ion-picker-column').all()) {
+        expect(inside((await option.boundingBox())!, before)).toBe(true);
+      }
+      expect(
+        await page
+          .locator('ion-modal.date-picker .modal-wrapper')
+          .evaluate((element) => getComputedStyle(element).overflow),
+      ).toBe('hidden');
+
+      for (const button of ['Cancel', 'Done']) {
+        await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
+          ratio: 1,
+        });
+      }
+      // Done works from the wheels too: it keeps the day the calendar opened on, today.
+      await app.datePicker.getByRole('button', { name: 'Done' }).click();
+      await expect(app.datePicker).toBeHidden();
+      await expect(page.getByText('Thu, Mar 5, 2026')).toBeVisible();
+    });
+  });
+}
