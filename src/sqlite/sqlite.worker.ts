@@ -4,9 +4,9 @@ import {
   DATABASE_LOCK,
   type SqliteReadyMessage,
   type SqliteRequest,
-  type SqliteResponse,
   type SqliteResult,
 } from './protocol';
+import { createRequestQueue } from './request-queue';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -132,28 +132,22 @@ function handle(engine: Engine, request: SqliteRequest): SqliteResult {
   }
 }
 
-// One request at a time, in arrival order: each waits for the one before it.
-let queue: Promise<unknown> = Promise.resolve();
+// Below this much free room an I/O failure is taken to be the full device.
+const NEARLY_FULL_BYTES = 16 * 1024 * 1024;
+
+async function storageIsFull(): Promise<boolean> {
+  const estimate = await self.navigator.storage?.estimate?.();
+  if (!estimate?.quota || estimate.usage === undefined) return false;
+  return estimate.quota - estimate.usage < NEARLY_FULL_BYTES;
+}
+
+const enqueue = createRequestQueue({
+  handle: async (request) => handle(await ready, request),
+  post: (response) => self.postMessage(response),
+  storageIsFull,
+});
 
 self.onmessage = (event: MessageEvent<{ id: number; request: SqliteRequest }>) => {
   const { id, request } = event.data;
-  queue = queue.then(async () => {
-    let response: SqliteResponse;
-    try {
-      const engine = await ready;
-      response = { id, ok: true, result: handle(engine, request) };
-    } catch (error) {
-      const code = (error as { resultCode?: unknown }).resultCode;
-      response = {
-        id,
-        ok: false,
-        error: {
-          message: errorText(error),
-          sqliteMessage: errorText(error),
-          code: typeof code === 'number' ? code : undefined,
-        },
-      };
-    }
-    self.postMessage(response);
-  });
+  enqueue(id, request);
 };
