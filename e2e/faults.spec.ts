@@ -190,3 +190,25 @@ test.describe('A second window', () => {
     await expect(second.titles('Completed Today')).toHaveText(['From the first window']);
   });
 });
+
+test.describe('A database worker whose script does not load', () => {
+  test('every list says so, a save reports it, and nothing spins forever', async ({ page }) => {
+    const unhandled = await watchUnhandled(page);
+    await page.route('**/assets/sqlite.worker-*.js', (route) =>
+      route.fulfill({ status: 404, body: 'gone' }),
+    );
+    const failure = 'Error: The database worker could not be started: its script did not load';
+    const app = new BrivelApp(page);
+    await page.goto('/');
+    for (const list of ['Tasks', 'Completed Today'] as const) {
+      await expect(app.list(list)).toHaveText(failure);
+    }
+    // Asked only after the worker is known to be dead: these must fail at once too.
+    await app.addTask('Not stored');
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(failure);
+    await app.button('Archive').click();
+    await expect(app.list('Archive')).toHaveText(failure);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    expect(await unhandled()).toEqual([]);
+  });
+});

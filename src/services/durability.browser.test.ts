@@ -7,7 +7,7 @@ import {
   importDatabase,
   openConnection,
   prepareDatabaseFacility,
-  terminateDatabaseWorker,
+  releaseDatabase,
 } from '../sqlite/sqlite-client';
 import { DatabaseService } from './database';
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  terminateDatabaseWorker();
+  releaseDatabase();
   for (const name of await databaseFiles()) {
     if (cleanup.some((path) => name.startsWith(path)) || name.startsWith('/databases/filler-')) {
       await deleteDatabase(name);
@@ -59,7 +59,7 @@ describe('an abrupt end in the middle of a stream of writes', () => {
       }
     }
     await Promise.race(writes.slice(25));
-    terminateDatabaseWorker();
+    releaseDatabase();
     await Promise.allSettled(writes);
     expect(completed.length).toBeGreaterThan(0);
     expect(completed.length).toBeLessThan(writes.length);
