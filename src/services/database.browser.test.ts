@@ -337,6 +337,32 @@ describe('a damaged file', () => {
 describe('reading and writing tasks', () => {
   const task = (title: string, dueDate = 'null') => new Task({ title, dueDate, isDone: false });
 
+  it.each([
+    { through: 'initDatabase', ready: (s: DatabaseService) => s.initDatabase() },
+    { through: 'database', ready: (s: DatabaseService) => s.database() },
+  ])(
+    'stores writes in the order issued, also one made on the connection that $through yields',
+    async ({ ready }) => {
+      // The late write comes a few microtasks after the open, where it used to overtake.
+      for (const delay of [0, 1, 2, 3, 5, 8]) {
+        const { service, path } = freshService();
+        const opening = ready(service);
+        const writes = [service.insertTask(task('A')), service.insertTask(task('B'))];
+        const late = opening.then(async (db) => {
+          for (let i = 0; i < delay; i++) await null;
+          await db.execute(
+            "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES ('E', 'null', 0, 'null')",
+          );
+        });
+        await Promise.all([...writes, late]);
+        const raw = await openConnection(path);
+        const titles = (await raw.query('SELECT title FROM tasks ORDER BY id')).map((r) => r.title);
+        await raw.close();
+        expect({ delay, titles }).toEqual({ delay, titles: ['A', 'B', 'E'] });
+      }
+    },
+  );
+
   it('keeps the open tasks in due-date order, undated last', async () => {
     const { service } = freshService();
     for (const t of [

@@ -52,6 +52,8 @@ export class DatabaseService {
   }
 
   private connection: Connection | undefined;
+  /** Operations issued while there was no open connection, in issue order. */
+  private waiting: { run: (connection: Connection) => void; fail: (error: unknown) => void }[] = [];
   private readonly fileName: string;
   private readonly now: () => Date;
 
@@ -80,7 +82,41 @@ export class DatabaseService {
    */
   async initDatabase(): Promise<Connection> {
     const path = await this.path();
-    return openDatabase(path, (fresh) => this.prepareSchema(path, fresh));
+    return openDatabase(
+      path,
+      (fresh) => this.prepareSchema(path, fresh),
+      (connection) => this.adopt(connection),
+    );
+  }
+
+  /** Takes the connection the moment it is ready and sends the operations that waited for it. */
+  private adopt(connection: Connection): void {
+    this.connection = connection;
+    for (const operation of this.waiting.splice(0)) operation.run(connection);
+  }
+
+  /**
+   * Runs `operation` on the connection in issue order. With a connection at
+   * hand it is sent at once; otherwise it waits its turn for the open, so a
+   * later caller can never overtake it.
+   */
+  private run<T>(operation: (connection: Connection) => Promise<T>): Promise<T> {
+    if (this.connection?.isOpen && this.waiting.length === 0) return operation(this.connection);
+    return new Promise<T>((resolve, reject) => {
+      const entry = {
+        run: (connection: Connection) => void operation(connection).then(resolve, reject),
+        fail: reject,
+      };
+      this.waiting.push(entry);
+      // The open that succeeds first sends every waiting operation; when this
+      // operation's own open fails before that, the failure is its outcome.
+      this.initDatabase().catch((error: unknown) => {
+        const index = this.waiting.indexOf(entry);
+        if (index < 0) return;
+        this.waiting.splice(index, 1);
+        entry.fail(error);
+      });
+    });
   }
 
   private async prepareSchema(path: string, fresh: Connection): Promise<Connection> {
@@ -126,14 +162,15 @@ export class DatabaseService {
   /** The tasks that the filter selects, in due-date order. */
   async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
     const today = dateKey(this.now());
-    const db = await this.database();
     const done = isDone ? 1 : 0;
-    const rows = todayOnly
-      ? await db.query(
-          'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
-          [done, today],
-        )
-      : await db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
+    const rows = await this.run((db) =>
+      todayOnly
+        ? db.query(
+            'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
+            [done, today],
+          )
+        : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]),
+    );
     return rows.map((row) => Task.fromMap(row));
   }
 
@@ -142,8 +179,9 @@ export class DatabaseService {
     const entries = Object.entries(task.toMap());
     const columns = entries.map(([column]) => column).join(', ');
     const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-    const db = await this.database();
-    await db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
+    await this.run((db) =>
+      db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries)),
+    );
   }
 
   /** Overwrites the row with the task's id; no matching row is not an error. */
@@ -152,17 +190,17 @@ export class DatabaseService {
     const assignments = entries
       .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
       .join(', ');
-    const db = await this.database();
-    await db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
-      ...presentValues(entries),
-      task.id ?? null,
-    ]);
+    await this.run((db) =>
+      db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
+        ...presentValues(entries),
+        task.id ?? null,
+      ]),
+    );
   }
 
   /** Removes the row with that id; no matching row is not an error. */
   async deleteTask(id: TaskId): Promise<void> {
-    const db = await this.database();
-    await db.execute('DELETE FROM tasks WHERE id = ?', [id]);
+    await this.run((db) => db.execute('DELETE FROM tasks WHERE id = ?', [id]));
   }
 }
 

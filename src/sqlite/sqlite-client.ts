@@ -292,17 +292,25 @@ export async function openConnection(path: string): Promise<Connection> {
  * are serialised: `prepare` runs inside that section on a fresh connection and
  * yields the connection to share (it may replace the one it was given). When
  * it fails, the next open in line runs the whole procedure itself.
+ *
+ * `opened` is called with the connection the moment it is ready, before any
+ * waiter of this or a later open hears of it, so that operations issued while
+ * the file was opening can take their turn ahead of everything issued after.
  */
 export function openDatabase(
   path: string,
   prepare: (connection: Connection) => Promise<Connection> = async (c) => c,
+  opened?: (connection: Connection) => void,
 ): Promise<Connection> {
   const previous = openQueues.get(path) ?? Promise.resolve();
   const mine = previous
     .catch(() => undefined)
     .then(async () => {
       const existing = shared.get(path);
-      if (existing?.isOpen) return existing;
+      if (existing?.isOpen) {
+        opened?.(existing);
+        return existing;
+      }
       const fresh = await openConnection(path);
       let ready: Connection;
       try {
@@ -312,6 +320,7 @@ export function openDatabase(
         throw error;
       }
       shared.set(path, ready);
+      opened?.(ready);
       return ready;
     });
   openQueues.set(path, mine);
