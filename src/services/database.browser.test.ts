@@ -8,6 +8,7 @@ import {
   importDatabase,
   openConnection,
   prepareDatabaseFacility,
+  type SqlArgument,
   type SqlRow,
 } from '../sqlite/sqlite-client';
 import { backupName, DatabaseService } from './database';
@@ -55,29 +56,32 @@ const V3_COLUMNS = [
   { name: 'done_date', type: 'TEXT', pk: 0, dflt_value: null, notnull: 0 },
 ];
 
-/** Records every statement the service sends, by watching the connection class. */
+/** Records every statement the service sends, with its arguments, by watching the connection class. */
 function recordStatements() {
-  const statements: string[] = [];
+  const statements: { sql: string; args: SqlArgument[] }[] = [];
   const execute = Connection.prototype.execute;
   const query = Connection.prototype.query;
   vi.spyOn(Connection.prototype, 'execute').mockImplementation(function (
     this: Connection,
     sql,
-    args,
+    args = [],
   ) {
-    statements.push(sql);
+    statements.push({ sql, args });
     return execute.call(this, sql, args);
   });
   vi.spyOn(Connection.prototype, 'query').mockImplementation(function (
     this: Connection,
     sql,
-    args,
+    args = [],
   ) {
-    statements.push(sql);
+    statements.push({ sql, args });
     return query.call(this, sql, args);
   });
   return statements;
 }
+
+/** Only the statement texts of a recording. */
+const texts = (sent: { sql: string }[]) => sent.map(({ sql }) => sql);
 
 beforeAll(async () => {
   await prepareDatabaseFacility();
@@ -165,9 +169,11 @@ describe('opening the database file', () => {
 
     await service.database();
 
-    const schemaWork = sent.some((sql) => /BEGIN|CREATE|ALTER|DROP|user_version =/.test(sql));
+    const schemaWork = texts(sent).some((sql) =>
+      /BEGIN|CREATE|ALTER|DROP|user_version =/.test(sql),
+    );
     expect(schemaWork).toBe(version !== 3);
-    expect(sent[0]).toBe('PRAGMA user_version');
+    expect(sent[0]).toEqual({ sql: 'PRAGMA user_version', args: [] });
     vi.restoreAllMocks();
     expect(await inspect(path)).toEqual({ version: 3, columns: V3_COLUMNS, rows: expectedRows });
   });
@@ -179,7 +185,7 @@ describe('opening the database file', () => {
     ]);
     const sent = recordStatements();
     await service.database();
-    expect(sent).toEqual([
+    expect(texts(sent)).toEqual([
       'PRAGMA user_version',
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
@@ -244,7 +250,7 @@ describe('opening the database file', () => {
     await raw.close();
     const sent = recordStatements();
     expect(await service.allTasks(false, false)).toEqual([]);
-    expect(sent).toContain('BEGIN EXCLUSIVE');
+    expect(texts(sent)).toContain('BEGIN EXCLUSIVE');
   });
 
   it('opens once for operations issued together at start, and they share the connection', async () => {
@@ -257,7 +263,7 @@ describe('opening the database file', () => {
       service.initDatabase(),
     ]).then(([a, b]) => [a, b]);
     expect([open, done]).toEqual([[], []]);
-    expect(sent.filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+    expect(texts(sent).filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
     const [first, second] = await Promise.all([service.initDatabase(), service.database()]);
     expect(first).toBe(second);
   });
@@ -407,23 +413,32 @@ describe('reading and writing tasks', () => {
   it('inserts with the engine choosing the id, and updates and deletes by id', async () => {
     const { service } = freshService();
     const sent = recordStatements();
-    await service.insertTask(task('first'));
-    expect(sent.at(-1)).toBe(
-      'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (NULL, ?, ?, ?, ?)',
-    );
+    await service.insertTask(task('first', '2024-03-05'));
+    expect(sent.at(-1)).toEqual({
+      sql: 'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (NULL, ?, ?, ?, ?)',
+      args: ['first', '2024-03-05', 0, 'null'],
+    });
 
     const [stored] = await service.allTasks(false, false);
     toggleDone(stored, new Date(2026, 11, 19, 10, 0));
     stored.title = 'renamed';
     await service.updateTask(stored);
-    expect(sent.at(-1)).toBe(
-      'UPDATE tasks SET id = ?, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
-    );
+    expect(sent.at(-1)).toEqual({
+      sql: 'UPDATE tasks SET id = ?, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
+      args: [stored.id, 'renamed', '2024-03-05', 1, '2026-12-19', stored.id],
+    });
     expect((await service.allTasks(true, false)).map((t) => t.toMap())).toEqual([
-      { id: stored.id, title: 'renamed', due_date: 'null', is_done: 1, done_date: '2026-12-19' },
+      {
+        id: stored.id,
+        title: 'renamed',
+        due_date: '2024-03-05',
+        is_done: 1,
+        done_date: '2026-12-19',
+      },
     ]);
 
     await service.deleteTask(stored.id!);
+    expect(sent.at(-1)).toEqual({ sql: 'DELETE FROM tasks WHERE id = ?', args: [stored.id] });
     expect(await service.allTasks(true, false)).toEqual([]);
   });
 
@@ -434,11 +449,39 @@ describe('reading and writing tasks', () => {
     await service.updateTask(new Task({ id: 999, title: 'ghost', isDone: true }));
     await service.deleteTask(999);
     await service.updateTask(new Task({ title: 'no id', isDone: true }));
-    expect(sent.at(-1)).toBe(
-      'UPDATE tasks SET id = NULL, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
-    );
+    expect(sent.at(-1)).toEqual({
+      sql: 'UPDATE tasks SET id = NULL, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
+      args: ['no id', 'null', 1, expect.any(String), null],
+    });
     expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(['only']);
     expect(await service.allTasks(true, false)).toEqual([]);
+  });
+
+  it('reads, updates and deletes a task whose id is beyond 2^53, without rounding it', async () => {
+    const { service, path } = freshService();
+    const raw = await openConnection(path);
+    await service.database();
+    // Neighbours 2^53 + 1 and 2^53 + 2 would collapse into one number if rounded.
+    await raw.execute(
+      "INSERT INTO tasks VALUES (9007199254740993, 'far', 'null', 0, 'null'), (9007199254740994, 'next', 'null', 0, 'null')",
+    );
+    await raw.close();
+    const [far, next] = await service.allTasks(false, false);
+    expect([far.id, next.id]).toEqual([9007199254740993n, 9007199254740994n]);
+
+    toggleDone(far, new Date(2026, 11, 19, 8, 0));
+    await service.updateTask(far);
+    await service.deleteTask(next.id!);
+    expect((await service.allTasks(true, false)).map((t) => t.toMap())).toEqual([
+      {
+        id: 9007199254740993n,
+        title: 'far',
+        due_date: 'null',
+        is_done: 1,
+        done_date: '2026-12-19',
+      },
+    ]);
+    expect(await service.allTasks(false, false)).toEqual([]);
   });
 
   it('stores titles exactly as typed, binding them as text', async () => {
