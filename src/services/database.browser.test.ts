@@ -154,6 +154,51 @@ describe('opening the database file', () => {
       expectedRows: [],
     },
     {
+      name: 'version 1 whose table already has the done flag: keeps it, fills only what is missing',
+      version: 1,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER)',
+        "INSERT INTO tasks VALUES (1, 'done early', 'null', 1), (2, 'open', 'null', NULL)",
+      ],
+      expectedRows: [
+        { id: 1, title: 'done early', due_date: 'null', is_done: 1, done_date: 'null' },
+        { id: 2, title: 'open', due_date: 'null', is_done: 0, done_date: 'null' },
+      ],
+    },
+    {
+      name: 'version 2 whose table already has the completion date: keeps it',
+      version: 2,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)',
+        "INSERT INTO tasks VALUES (1, 'x', 'null', 1, '2024-01-02'), (2, 'y', 'null', 0, NULL)",
+      ],
+      expectedRows: [
+        { id: 1, title: 'x', due_date: 'null', is_done: 1, done_date: '2024-01-02' },
+        { id: 2, title: 'y', due_date: 'null', is_done: 0, done_date: 'null' },
+      ],
+    },
+    {
+      name: 'version 1 without a tasks table: gets one',
+      version: 1,
+      statements: ['CREATE TABLE other (x)'],
+      expectedRows: [],
+    },
+    {
+      name: 'version 2 without a tasks table: gets one',
+      version: 2,
+      statements: [],
+      expectedRows: [],
+    },
+    {
+      name: 'version -1 with rows: rebuilt empty',
+      version: -1,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT)',
+        "INSERT INTO tasks VALUES (1, 'odd', 'null')",
+      ],
+      expectedRows: [],
+    },
+    {
       name: 'version 7 with rows: rebuilt empty',
       version: 7,
       statements: [
@@ -189,6 +234,7 @@ describe('opening the database file', () => {
       'PRAGMA user_version',
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
+      'PRAGMA table_info(tasks)',
       'ALTER TABLE tasks ADD COLUMN is_done INTEGER;',
       'UPDATE tasks SET is_done = 0;',
       'ALTER TABLE tasks ADD COLUMN done_date TEXT;',
@@ -198,39 +244,73 @@ describe('opening the database file', () => {
     ]);
   });
 
-  it('keeps a copy of a file from a newer version before rebuilding it', async () => {
+  it.each([
+    { version: 7, kind: 'a newer version' },
+    { version: -1, kind: 'a negative version' },
+  ])('keeps a copy of a file from $kind before rebuilding it', async ({ version }) => {
     const { service, path } = freshService();
-    const futureTable = [
+    const foreignTable = [
       'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, colour TEXT)',
-      "INSERT INTO tasks VALUES (1, 'from the future', 'red'), (2, 'second', 'blue')",
+      "INSERT INTO tasks VALUES (1, 'from elsewhere', 'red'), (2, 'second', 'blue')",
     ];
-    await fixture(path, 7, futureTable);
+    await fixture(path, version, foreignTable);
     await service.database();
 
-    const copy = await inspect(backupName(path, 7));
-    expect(copy.version).toBe(7);
+    const copy = await inspect(backupName(path, version));
+    expect(copy.version).toBe(version);
     expect(copy.rows).toEqual([
-      { id: 1, title: 'from the future', colour: 'red' },
+      { id: 1, title: 'from elsewhere', colour: 'red' },
       { id: 2, title: 'second', colour: 'blue' },
     ]);
     expect(await service.allTasks(false, false)).toEqual([]);
-    expect(await databaseFiles()).toEqual(expect.arrayContaining([path, backupName(path, 7)]));
+    expect(await databaseFiles()).toEqual(
+      expect.arrayContaining([path, backupName(path, version)]),
+    );
   });
 
-  it('replaces the copy when the same version is rebuilt again', async () => {
+  it('never writes over a copy: a second rebuild from the same version keeps its own', async () => {
+    const { service, path } = freshService();
+    for (const title of ['first', 'second', 'third']) {
+      await fixture(path, 7, [
+        'CREATE TABLE tasks (title TEXT)',
+        `INSERT INTO tasks VALUES ('${title}')`,
+      ]);
+      await service.initDatabase().then((connection) => connection.close());
+      await deleteDatabase(path);
+    }
+    const copies = [backupName(path, 7), backupName(path, 7, 2), backupName(path, 7, 3)];
+    expect(copies).toEqual([`${path}.v7.bak`, `${path}.v7.2.bak`, `${path}.v7.3.bak`]);
+    const kept = [];
+    for (const copy of copies) kept.push((await inspect(copy)).rows);
+    expect(kept).toEqual([[{ title: 'first' }], [{ title: 'second' }], [{ title: 'third' }]]);
+  });
+
+  it('closes the new connection when the rebuild cannot begin its transaction on it', async () => {
     const { service, path } = freshService();
     await fixture(path, 7, [
       'CREATE TABLE tasks (title TEXT)',
-      "INSERT INTO tasks VALUES ('first')",
+      "INSERT INTO tasks VALUES ('kept')",
     ]);
-    await service.initDatabase().then((connection) => connection.close());
-    await deleteDatabase(path);
-    await fixture(path, 7, [
-      'CREATE TABLE tasks (title TEXT)',
-      "INSERT INTO tasks VALUES ('second')",
-    ]);
-    await service.initDatabase();
-    expect((await inspect(backupName(path, 7))).rows).toEqual([{ title: 'second' }]);
+    // A stand-in for the engine refusing: the second BEGIN EXCLUSIVE is the one on the new file.
+    const execute = Connection.prototype.execute;
+    const begun: Connection[] = [];
+    vi.spyOn(Connection.prototype, 'execute').mockImplementation(function (
+      this: Connection,
+      sql,
+      args,
+    ) {
+      if (sql === 'BEGIN EXCLUSIVE' && begun.push(this) === 2) {
+        return Promise.reject(new Error('database is locked'));
+      }
+      return execute.call(this, sql, args);
+    });
+
+    await expect(service.database()).rejects.toThrow('database is locked');
+    expect(begun).toHaveLength(2);
+    expect(begun.map((connection) => connection.isOpen)).toEqual([false, false]);
+    vi.restoreAllMocks();
+    expect((await inspect(backupName(path, 7))).rows).toEqual([{ title: 'kept' }]);
+    expect(await service.allTasks(false, false)).toEqual([]);
   });
 
   it('rolls back a failing schema statement, leaves the file as it was, and opens again next time', async () => {

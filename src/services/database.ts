@@ -3,6 +3,7 @@ import { Task, type TaskId } from '../models/task';
 import {
   copyDatabase,
   databaseDirectory,
+  databaseFiles,
   deleteDatabase,
   joinPath,
   openConnection,
@@ -32,9 +33,25 @@ async function runBatch(connection: Connection, batch: readonly string[]): Promi
   for (const statement of batch) await connection.execute(statement);
 }
 
-/** The name of the copy kept of a file written by a newer version before it is rebuilt. */
-export function backupName(path: string, version: number): string {
-  return `${path}.v${version}.bak`;
+async function tableColumns(connection: Connection): Promise<Set<string>> {
+  const rows = await connection.query('PRAGMA table_info(tasks)');
+  return new Set(rows.map((row) => String(row.name)));
+}
+
+/**
+ * The name of the copy kept of a foreign file before it is rebuilt: the
+ * first copy of a version is `<file>.v<version>.bak`, later ones are numbered.
+ */
+export function backupName(path: string, version: number, copy = 1): string {
+  return copy === 1 ? `${path}.v${version}.bak` : `${path}.v${version}.${copy}.bak`;
+}
+
+/** A backup name that no stored file has yet: a backup is never written over. */
+async function freeBackupName(path: string, version: number): Promise<string> {
+  const taken = new Set(await databaseFiles());
+  let copy = 1;
+  while (taken.has(backupName(path, version, copy))) copy += 1;
+  return backupName(path, version, copy);
 }
 
 /**
@@ -126,11 +143,14 @@ export class DatabaseService {
     try {
       const version = await readUserVersion(connection);
       if (version !== SCHEMA_VERSION) {
-        if (version > SCHEMA_VERSION) connection = await this.rebuild(path, connection, version);
-        // Every step above the version the file now has: a rebuilt or negative one counts as none.
-        const from = version > SCHEMA_VERSION ? 0 : Math.max(version, 0);
+        // Any version we never wrote (newer, or negative) is a foreign file: copied aside first.
+        const foreign = version < 0 || version > SCHEMA_VERSION;
+        if (foreign) connection = await this.rebuild(path, connection, version);
+        const columns = foreign ? new Set<string>() : await tableColumns(connection);
+        // A file without the table gets it, whatever its version says.
+        const from = columns.size === 0 ? 0 : version;
         const batch: string[] = [];
-        for (const step of MigrationsService.steps.slice(from)) step(batch);
+        for (const step of MigrationsService.steps.slice(from)) step(batch, columns);
         await runBatch(connection, batch);
         await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       }
@@ -147,15 +167,20 @@ export class DatabaseService {
   }
 
   /**
-   * A file above the current version was written by a newer Brivel: keep a
-   * copy of it beside it, then start over with a new empty file.
+   * A file of a version we never wrote: keep a copy of it beside it, under a
+   * name no earlier copy has, then start over with a new empty file.
    */
   private async rebuild(path: string, old: Connection, version: number): Promise<Connection> {
     await old.close();
-    await copyDatabase(path, backupName(path, version));
+    await copyDatabase(path, await freeBackupName(path, version));
     await deleteDatabase(path);
     const fresh = await openConnection(path);
-    await fresh.execute('BEGIN EXCLUSIVE');
+    try {
+      await fresh.execute('BEGIN EXCLUSIVE');
+    } catch (error) {
+      await fresh.close().catch(() => undefined);
+      throw error;
+    }
     return fresh;
   }
 

@@ -89,7 +89,7 @@ function connection(id: number): Database {
   return db;
 }
 
-function handle(engine: Engine, request: SqliteRequest): SqliteResult {
+async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteResult> {
   switch (request.kind) {
     case 'sqlite/open': {
       const db = new engine.pool.OpfsSAHPoolDb(request.path);
@@ -120,6 +120,9 @@ function handle(engine: Engine, request: SqliteRequest): SqliteResult {
       return engine.pool.unlink(request.path) ? 1 : 0;
     case 'sqlite/copy': {
       const bytes = engine.pool.exportFile(request.from);
+      // Backups are never written over, so they add up: make room for each, and for a journal.
+      const spare = engine.pool.getCapacity() - engine.pool.getFileCount();
+      if (spare < 2) await engine.pool.addCapacity(2 - spare);
       // Given bytes rather than a callback, importDb writes synchronously and returns the count.
       return engine.pool.importDb(request.to, bytes) as unknown as number;
     }
