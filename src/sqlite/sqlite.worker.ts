@@ -6,6 +6,7 @@ import {
   type SqliteRequest,
   type SqliteResult,
 } from './protocol';
+import { damageMessage, POOL_DIRECTORY, rescueDamagedPoolFiles } from './pool-check';
 import { createRequestQueue } from './request-queue';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -45,13 +46,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startEngine(): Promise<Engine> {
   const [sqlite3] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
+  // Only while holding the lock: no other window is writing the files meanwhile.
+  const rescued = await rescueDamagedPoolFiles(await self.navigator.storage.getDirectory());
+  if (rescued.length > 0) throw new Error(damageMessage(rescued));
   // A window that just closed may still hold the pool's handles for a moment
   // after its lock is gone: keep trying for a few seconds before giving up.
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: 'brivel-pool',
-        directory: '.brivel-pool',
+        directory: POOL_DIRECTORY,
         initialCapacity: POOL_CAPACITY,
         // Without this a failed start deletes the whole pool, and every task with it.
         preserveOnInitFailure: true,
