@@ -181,6 +181,24 @@ export function releaseDatabase(reason = 'The database was let go'): void {
 }
 
 let persistenceAsked = false;
+let followingPageLife = false;
+
+/**
+ * A page kept for Back sits in the back-forward cache with its worker, and
+ * with the worker the storage pool and its lock: another window would wait
+ * for it as long as the cache keeps it. So the database is let go when the
+ * page goes into that cache and taken up again when it comes back.
+ */
+function followPageLife(): void {
+  if (followingPageLife || typeof window === 'undefined') return;
+  followingPageLife = true;
+  window.addEventListener('pagehide', (event) => {
+    if (event.persisted) releaseDatabase('Brivel was put away while this was under way');
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) void worker().ready.catch(() => undefined);
+  });
+}
 
 /**
  * Starts the database worker ahead of the first query and asks the browser to
@@ -193,12 +211,14 @@ export function prepareDatabaseFacility(): Promise<void> {
     // Without this the browser may evict the tasks under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
   }
+  followPageLife();
   return worker().ready;
 }
 
-/** The engine's current availability (starts the worker if it is not running). */
+/** The engine's current availability; `starting` while no worker runs. */
 export function databaseAvailability(): DatabaseAvailability {
-  return worker().availability;
+  // Only reads: asking must not start a worker, least of all while the page is put away.
+  return channel?.availability ?? 'starting';
 }
 
 /** Calls `listener` whenever the availability changes; returns its unsubscribe. */
