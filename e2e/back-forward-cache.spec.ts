@@ -45,7 +45,9 @@ test.describe('A window kept for Back', () => {
       await other.goto('/');
       await second.settled('Tasks');
       await expect(second.titles('Tasks')).toHaveText(['Written before leaving']);
-      await expect(other.getByRole('status')).toHaveCount(0);
+      await expect(other.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveCount(
+        0,
+      );
       await second.addTask('Written meanwhile');
 
       // goBack waits for a load that a page restored from the cache never fires.
@@ -54,10 +56,19 @@ test.describe('A window kept for Back', () => {
         'data-restored',
         'from the cache',
       );
-      await expect(kept.getByRole('status')).toHaveText(OTHER_WINDOW_MESSAGE);
+      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveText(
+        OTHER_WINDOW_MESSAGE,
+      );
 
       await other.close();
-      await expect(kept.getByRole('status')).toBeHidden({ timeout: 15_000 });
+      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toBeHidden({
+        timeout: 15_000,
+      });
+      // Another window wrote meanwhile: the lists ask again once the database is back.
+      await expect(first.titles('Tasks')).toHaveText([
+        'Written before leaving',
+        'Written meanwhile',
+      ]);
       await first.addTask('Written after returning');
       await expect(first.titles('Tasks')).toHaveText([
         'Written before leaving',

@@ -6,11 +6,16 @@ import {
   databaseFiles,
   deleteDatabase,
   joinPath,
+  databaseAvailability,
   openConnection,
   openDatabase,
+  subscribeDatabaseAvailability,
   type Connection,
+  type DatabaseAvailability,
   type SqlArgument,
 } from '../sqlite/sqlite-client';
+
+export type { DatabaseAvailability } from '../sqlite/sqlite-client';
 import { MigrationsService } from './migrations';
 
 export const SCHEMA_VERSION = 3;
@@ -78,6 +83,16 @@ export class DatabaseService {
   constructor(options: DatabaseServiceOptions = {}) {
     this.fileName = options.fileName ?? DATABASE_NAME;
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** Where the engine is in its start: `waiting` while another window holds the database. */
+  availability(): DatabaseAvailability {
+    return databaseAvailability();
+  }
+
+  /** Calls `listener` whenever the availability changes; returns its unsubscribe. */
+  subscribeAvailability(listener: () => void): () => void {
+    return subscribeDatabaseAvailability(listener);
   }
 
   /** The full path of the database file. */
