@@ -52,10 +52,14 @@ class WorkerChannel {
   /** Set once the worker is gone for good: every request from then on fails with it. */
   private failure: DatabaseError | undefined;
   private settle!: (failure?: string) => void;
+  private judge!: (missing: string[]) => void;
   /** Settles when the engine is ready, with its failure text when it could not start. */
   readonly ready: Promise<void>;
+  /** What the worker found missing on this platform; none when it carries the engine. */
+  readonly support: Promise<string[]>;
 
   constructor() {
+    this.support = new Promise((resolve) => (this.judge = resolve));
     const readiness = new Promise<string | undefined>((resolve) => (this.settle = resolve));
     this.ready = readiness.then((failure) => {
       if (failure !== undefined) throw new DatabaseError(failure);
@@ -66,13 +70,16 @@ class WorkerChannel {
         name: 'brivel-sqlite',
       });
     } catch (error) {
+      this.judge([`module workers (${errorText(error)})`]);
       this.die(`The database worker could not be started: ${errorText(error)}`);
       return;
     }
     this.worker.onmessage = (event: MessageEvent<SqliteResponse | SqliteReadyMessage>) => {
       const message = event.data;
       if ('kind' in message) {
-        if (message.kind === 'sqlite/waiting') this.setAvailability('waiting');
+        if (message.kind === 'sqlite/supported') this.judge([]);
+        else if (message.kind === 'sqlite/unsupported') this.judge(message.missing);
+        else if (message.kind === 'sqlite/waiting') this.setAvailability('waiting');
         else if (message.kind === 'sqlite/ready') {
           this.setAvailability('ready');
           this.settle();
@@ -95,6 +102,10 @@ class WorkerChannel {
     // both cases its answers can no longer be trusted to come.
     this.worker.onerror = (event) => {
       event.preventDefault();
+      // An engine too old for module workers fails on the script's first import, before its verdict.
+      if (event.message) this.judge([`module workers (${event.message})`]);
+      // A script that did not load says nothing about the platform: the lists report it.
+      else this.judge([]);
       this.worker?.terminate();
       this.die(
         event.message
@@ -116,6 +127,7 @@ class WorkerChannel {
 
   private die(reason: string): void {
     if (this.failure) return;
+    this.judge([]);
     this.failure = new DatabaseError(reason);
     this.settle(reason);
     for (const entry of this.pending.values()) entry.reject(this.failure);
@@ -213,6 +225,14 @@ export function prepareDatabaseFacility(): Promise<void> {
   }
   followPageLife();
   return worker().ready;
+}
+
+/**
+ * Starts the database worker and yields what it found missing on this
+ * platform, before the engine itself is loaded; none when it carries it.
+ */
+export function databaseSupport(): Promise<string[]> {
+  return worker().support;
 }
 
 /** The engine's current availability; `starting` while no worker runs. */

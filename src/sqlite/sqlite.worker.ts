@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { missingWorkerStorageFeatures } from '../pwa/storage-support';
 import {
   DATABASE_LOCK,
   type SqliteReadyMessage,
@@ -45,6 +46,8 @@ function holdDatabaseLock(): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startEngine(): Promise<Engine> {
+  // Loaded only now, so that the verdict on the platform goes out before the engine's code is fetched.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const [sqlite3] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
   // Only while holding the lock: no other window is writing the files meanwhile.
   const rescued = await rescueDamagedPoolFiles(await self.navigator.storage.getDirectory());
@@ -73,7 +76,18 @@ async function startEngine(): Promise<Engine> {
   }
 }
 
-const ready = startEngine();
+// Synchronous access handles exist only inside dedicated workers, so the check is made here.
+const missing = missingWorkerStorageFeatures(self);
+self.postMessage(
+  (missing.length > 0
+    ? { kind: 'sqlite/unsupported', missing }
+    : { kind: 'sqlite/supported' }) satisfies SqliteReadyMessage,
+);
+
+const ready: Promise<Engine> =
+  missing.length > 0
+    ? Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`))
+    : startEngine();
 ready.then(
   () => self.postMessage({ kind: 'sqlite/ready' } satisfies SqliteReadyMessage),
   (error: unknown) =>
