@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { Task, toggleDone } from '../models/task';
 import {
   databaseFiles,
@@ -115,6 +116,28 @@ describe('a write that fails', () => {
     await service.insertTask(new Task({ title: 'room again', isDone: false }));
     const db = await service.database();
     expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual([
+      'earlier',
+      'room again',
+    ]);
+  });
+
+  it("says plainly that the device's storage is full when the quota runs out", async () => {
+    const service = new DatabaseService({ fileName: newFile(), now });
+    await service.insertTask(new Task({ title: 'earlier', isDone: false }));
+    const { usage = 0 } = await navigator.storage.estimate();
+    const origin = location.origin;
+    // The browser's own quota, lowered to just above what is in use: as on a full device.
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
+    try {
+      const large = new Task({ title: 'x'.repeat(4 * 1024 * 1024), isDone: false });
+      await expect(service.insertTask(large)).rejects.toMatchObject({
+        sqliteMessage: expect.stringMatching(/^The device's storage is full \(.+\)$/),
+      });
+    } finally {
+      await cdp().send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    await service.insertTask(new Task({ title: 'room again', isDone: false }));
     expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual([
       'earlier',
       'room again',

@@ -155,11 +155,35 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
 
 // Below this much free room an I/O failure is taken to be the full device.
 const NEARLY_FULL_BYTES = 16 * 1024 * 1024;
+// The little a probe writes to find out whether there is any room at all.
+const PROBE_BYTES = 64 * 1024;
 
+/** Whether `bytes` more fit in the origin's storage, tried with a scratch file outside the pool. */
+async function roomFor(bytes: number): Promise<boolean> {
+  const root = await self.navigator.storage.getDirectory();
+  const name = 'brivel-room-probe';
+  const access = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    // Over the quota a write comes back short (or throws) rather than failing loudly.
+    return access.write(new Uint8Array(bytes), { at: 0 }) === bytes;
+  } catch (error) {
+    if ((error as { name?: unknown }).name === 'QuotaExceededError') return false;
+    throw error;
+  } finally {
+    access.truncate(0);
+    access.close();
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
+// The estimate need not know of every limit (a quota set by policy, for one),
+// so a write that finds no room at all decides as well.
 async function storageIsFull(): Promise<boolean> {
-  const estimate = await self.navigator.storage?.estimate?.();
-  if (!estimate?.quota || estimate.usage === undefined) return false;
-  return estimate.quota - estimate.usage < NEARLY_FULL_BYTES;
+  const estimate = await self.navigator.storage?.estimate?.().catch(() => undefined);
+  if (estimate?.quota && estimate.usage !== undefined) {
+    if (estimate.quota - estimate.usage < NEARLY_FULL_BYTES) return true;
+  }
+  return !(await roomFor(PROBE_BYTES));
 }
 
 const enqueue = createRequestQueue({
