@@ -42,7 +42,7 @@ export class TaskProvider {
   private guardingLeave = false;
 
   constructor(readonly databaseService: DatabaseService) {
-    this.status = { availability: databaseService.availability(), heldWrites: 0 };
+    this.status = { availability: 'starting', heldWrites: 0 };
   }
 
   /** The database's availability and the changes waiting for it; a new object on each change. */
@@ -60,6 +60,7 @@ export class TaskProvider {
     this.refreshStatus();
     return () => {
       this.statusListeners.delete(entry);
+      this.refreshStatus();
       if (this.statusListeners.size === 0) {
         this.stopWatchingAvailability?.();
         this.stopWatchingAvailability = undefined;
@@ -76,7 +77,9 @@ export class TaskProvider {
     this.refreshStatus();
   }
 
+  // Worked out only while watched (the frame's notice watches it for the whole run).
   private refreshStatus(): void {
+    if (this.statusListeners.size === 0 && !this.guardingLeave) return;
     const availability = this.databaseService.availability();
     const heldWrites = availability === 'waiting' ? this.pendingWrites : 0;
     const guard = heldWrites > 0;
@@ -133,6 +136,8 @@ export class TaskProvider {
     this.statusListeners.clear();
     this.stopWatchingAvailability?.();
     this.stopWatchingAvailability = undefined;
+    if (this.guardingLeave) window.removeEventListener('beforeunload', confirmLeaving);
+    this.guardingLeave = false;
   }
 
   /** The tasks the filter selects, in due-date order. Never notifies. */
