@@ -5,6 +5,7 @@ import { appWorkerUrl, MORNING, onDatabaseFile, storedTasks, watchUnhandled } fr
 const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
+const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
 
 test.beforeEach(async ({ context }) => {
   await context.clock.install({ time: MORNING });
@@ -162,14 +163,26 @@ test.describe('A second window', () => {
     const secondPage = await context.newPage();
     const second = new BrivelApp(secondPage);
     await secondPage.goto('/');
-    const status = secondPage.getByRole('status');
+    const status = secondPage.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE });
     await expect(status).toHaveText(OTHER_WINDOW_MESSAGE);
     for (const list of ['Tasks', 'Completed Today'] as const) {
       await expect(second.list(list).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     }
     // Written in the second window while it waits: queued behind the open, not dropped.
     await second.addTask('From the second window');
+    await expect(secondPage.locator('ion-toast .toast-message')).toHaveText(HELD_WRITE_MESSAGE);
     await expect(second.list('Tasks').getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // Closing it now would lose that task: the browser asks first, and staying keeps it.
+    let asked: string | undefined;
+    secondPage.once('dialog', async (dialog) => {
+      asked = dialog.type();
+      await dialog.dismiss();
+    });
+    await secondPage.close({ runBeforeUnload: true });
+    await expect
+      .poll(() => asked ?? (secondPage.isClosed() ? 'closed without asking' : 'nothing yet'))
+      .toBe('beforeunload');
+    expect(secondPage.isClosed()).toBe(false);
     // The first window keeps working meanwhile.
     await first.addTask('First again');
     await first.chooseAction('Tasks', 'From the first window', 'Mark as done');
@@ -183,10 +196,32 @@ test.describe('A second window', () => {
     await expect(second.titles('Tasks')).toHaveText(['First again', 'From the second window']);
     await expect(second.titles('Completed Today')).toHaveText(['From the first window']);
 
-    // Stored once each, and still there on the next start.
+    // Stored once each, and still there on the next start; nothing waits, so the reload is not asked about.
     await second.reload();
     await second.settled('Completed Today');
     await expect(second.titles('Tasks')).toHaveText(['First again', 'From the second window']);
     await expect(second.titles('Completed Today')).toHaveText(['From the first window']);
+  });
+});
+
+test.describe('A database worker whose script does not load', () => {
+  test('every list says so, a save reports it, and nothing spins forever', async ({ page }) => {
+    const unhandled = await watchUnhandled(page);
+    await page.route('**/assets/sqlite.worker-*.js', (route) =>
+      route.fulfill({ status: 404, body: 'gone' }),
+    );
+    const failure = 'Error: The database worker could not be started: its script did not load';
+    const app = new BrivelApp(page);
+    await page.goto('/');
+    for (const list of ['Tasks', 'Completed Today'] as const) {
+      await expect(app.list(list)).toHaveText(failure);
+    }
+    // Asked only after the worker is known to be dead: these must fail at once too.
+    await app.addTask('Not stored');
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(failure);
+    await app.button('Archive').click();
+    await expect(app.list('Archive')).toHaveText(failure);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    expect(await unhandled()).toEqual([]);
   });
 });

@@ -52,8 +52,11 @@ export async function onDatabaseFile(
           const candidate = new Worker(workerUrl, { type: 'module' });
           const ready = await new Promise<Reply>((resolve) => {
             candidate.onmessage = (event) => {
-              // "waiting" only says that another window holds the lock; the answer follows.
-              if ((event.data as Reply).kind !== 'sqlite/waiting') resolve(event.data as Reply);
+              // "supported" and "waiting" come before the answer: the platform, another window's lock.
+              const kind = (event.data as Reply).kind;
+              if (kind !== 'sqlite/supported' && kind !== 'sqlite/waiting') {
+                resolve(event.data as Reply);
+              }
             };
           });
           if (ready.kind === 'sqlite/ready') return candidate;

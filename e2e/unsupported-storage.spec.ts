@@ -20,7 +20,7 @@ const cases: Case[] = [
     // As in WebViews older than the synchronous handles: the page side looks complete.
     name: 'a worker without synchronous access handles',
     withhold: (page) =>
-      page.route('**/assets/storage-probe.worker-*.js', async (route) => {
+      page.route('**/assets/sqlite.worker-*.js', async (route) => {
         const response = await route.fetch();
         const body =
           'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n' +
@@ -36,6 +36,8 @@ test.describe('Unsupported storage', () => {
   for (const { name, withhold, missing } of cases) {
     test(`${name} shows why Brivel cannot run, and never starts the database`, async ({ page }) => {
       await withhold(page);
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
       await page.goto('/');
 
       const message = page.getByRole('alert');
@@ -44,9 +46,18 @@ test.describe('Unsupported storage', () => {
       await expect(message).toContainText('version 108 or later');
       await expect(message).toContainText(`Missing: ${missing}`);
       await expect(page.getByRole('button', { name: 'Add task' })).toHaveCount(0);
-      expect(page.workers().map((worker) => worker.url())).not.toContainEqual(
-        expect.stringContaining('sqlite'),
-      );
+      // The engine itself is never fetched, and no storage pool is made.
+      expect(fetched).not.toContainEqual(expect.stringMatching(/\.wasm$/));
+      const look = await page.context().newPage();
+      await look.goto('/manifest.webmanifest');
+      const stored = await look.evaluate(async () => {
+        const names: string[] = [];
+        const root = await navigator.storage.getDirectory();
+        const listing = root as unknown as { keys(): AsyncIterable<string> };
+        for await (const name of listing.keys()) names.push(name);
+        return names;
+      });
+      expect(stored).toEqual([]);
       const background = await message.evaluate((box) => getComputedStyle(box).backgroundColor);
       expect(background).toBe('rgb(10, 10, 10)');
     });

@@ -1,3 +1,4 @@
+import { databaseSupport } from '../sqlite/sqlite-client';
 import { wireBackButton } from './back-button';
 import { registerServiceWorker } from './service-worker-registration';
 import { checkStorageSupport, renderStorageUnsupported } from './storage-support';
@@ -11,7 +12,8 @@ export async function launch(start: () => void, root = document.getElementById('
     console.error(`Brivel: offline start is unavailable: ${String(failure)}`);
   });
   wireBackButton();
-  const support = await checkStorageSupport();
+  // The database worker starts here and answers for its own part of the check.
+  const support = await checkStorageSupport(databaseSupport);
   if (support.supported) start();
   else renderStorageUnsupported(root, support);
 }

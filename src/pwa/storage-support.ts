@@ -46,33 +46,12 @@ export function missingWorkerStorageFeatures(scope: StorageScope): string[] {
   return missing;
 }
 
-function askWorker(): Promise<string[]> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./storage-probe.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'brivel-storage-probe',
-      });
-    } catch (failure) {
-      resolve([`module workers (${String(failure)})`]);
-      return;
-    }
-    const finish = (missing: string[]) => {
-      worker.terminate();
-      resolve(missing);
-    };
-    worker.onmessage = (event: MessageEvent<string[]>) => finish(event.data);
-    // A WebView too old for module workers fails here rather than in the constructor.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish([`module workers (${event.message || 'the worker did not start'})`]);
-    };
-  });
-}
-
-/** Checks the page, then a dedicated worker, for everything the database needs. */
+/**
+ * Checks the page, then asks `askWorker` (the database worker, which makes
+ * its own part of the check before it loads the engine) what it lacks.
+ */
 export async function checkStorageSupport(
+  askWorker: () => Promise<string[]>,
   scope: StorageScope = globalThis,
 ): Promise<StorageSupport> {
   const onPage = missingPageStorageFeatures(scope);

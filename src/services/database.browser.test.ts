@@ -8,6 +8,7 @@ import {
   importDatabase,
   openConnection,
   prepareDatabaseFacility,
+  type SqlArgument,
   type SqlRow,
 } from '../sqlite/sqlite-client';
 import { backupName, DatabaseService } from './database';
@@ -55,29 +56,32 @@ const V3_COLUMNS = [
   { name: 'done_date', type: 'TEXT', pk: 0, dflt_value: null, notnull: 0 },
 ];
 
-/** Records every statement the service sends, by watching the connection class. */
+/** Records every statement the service sends, with its arguments, by watching the connection class. */
 function recordStatements() {
-  const statements: string[] = [];
+  const statements: { sql: string; args: SqlArgument[] }[] = [];
   const execute = Connection.prototype.execute;
   const query = Connection.prototype.query;
   vi.spyOn(Connection.prototype, 'execute').mockImplementation(function (
     this: Connection,
     sql,
-    args,
+    args = [],
   ) {
-    statements.push(sql);
+    statements.push({ sql, args });
     return execute.call(this, sql, args);
   });
   vi.spyOn(Connection.prototype, 'query').mockImplementation(function (
     this: Connection,
     sql,
-    args,
+    args = [],
   ) {
-    statements.push(sql);
+    statements.push({ sql, args });
     return query.call(this, sql, args);
   });
   return statements;
 }
+
+/** Only the statement texts of a recording. */
+const texts = (sent: { sql: string }[]) => sent.map(({ sql }) => sql);
 
 beforeAll(async () => {
   await prepareDatabaseFacility();
@@ -150,6 +154,51 @@ describe('opening the database file', () => {
       expectedRows: [],
     },
     {
+      name: 'version 1 whose table already has the done flag: keeps it, fills only what is missing',
+      version: 1,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER)',
+        "INSERT INTO tasks VALUES (1, 'done early', 'null', 1), (2, 'open', 'null', NULL)",
+      ],
+      expectedRows: [
+        { id: 1, title: 'done early', due_date: 'null', is_done: 1, done_date: 'null' },
+        { id: 2, title: 'open', due_date: 'null', is_done: 0, done_date: 'null' },
+      ],
+    },
+    {
+      name: 'version 2 whose table already has the completion date: keeps it',
+      version: 2,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT)',
+        "INSERT INTO tasks VALUES (1, 'x', 'null', 1, '2024-01-02'), (2, 'y', 'null', 0, NULL)",
+      ],
+      expectedRows: [
+        { id: 1, title: 'x', due_date: 'null', is_done: 1, done_date: '2024-01-02' },
+        { id: 2, title: 'y', due_date: 'null', is_done: 0, done_date: 'null' },
+      ],
+    },
+    {
+      name: 'version 1 without a tasks table: gets one',
+      version: 1,
+      statements: ['CREATE TABLE other (x)'],
+      expectedRows: [],
+    },
+    {
+      name: 'version 2 without a tasks table: gets one',
+      version: 2,
+      statements: [],
+      expectedRows: [],
+    },
+    {
+      name: 'version -1 with rows: rebuilt empty',
+      version: -1,
+      statements: [
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT)',
+        "INSERT INTO tasks VALUES (1, 'odd', 'null')",
+      ],
+      expectedRows: [],
+    },
+    {
       name: 'version 7 with rows: rebuilt empty',
       version: 7,
       statements: [
@@ -165,9 +214,11 @@ describe('opening the database file', () => {
 
     await service.database();
 
-    const schemaWork = sent.some((sql) => /BEGIN|CREATE|ALTER|DROP|user_version =/.test(sql));
+    const schemaWork = texts(sent).some((sql) =>
+      /BEGIN|CREATE|ALTER|DROP|user_version =/.test(sql),
+    );
     expect(schemaWork).toBe(version !== 3);
-    expect(sent[0]).toBe('PRAGMA user_version');
+    expect(sent[0]).toEqual({ sql: 'PRAGMA user_version', args: [] });
     vi.restoreAllMocks();
     expect(await inspect(path)).toEqual({ version: 3, columns: V3_COLUMNS, rows: expectedRows });
   });
@@ -179,10 +230,11 @@ describe('opening the database file', () => {
     ]);
     const sent = recordStatements();
     await service.database();
-    expect(sent).toEqual([
+    expect(texts(sent)).toEqual([
       'PRAGMA user_version',
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
+      'PRAGMA table_info(tasks)',
       'ALTER TABLE tasks ADD COLUMN is_done INTEGER;',
       'UPDATE tasks SET is_done = 0;',
       'ALTER TABLE tasks ADD COLUMN done_date TEXT;',
@@ -192,39 +244,73 @@ describe('opening the database file', () => {
     ]);
   });
 
-  it('keeps a copy of a file from a newer version before rebuilding it', async () => {
+  it.each([
+    { version: 7, kind: 'a newer version' },
+    { version: -1, kind: 'a negative version' },
+  ])('keeps a copy of a file from $kind before rebuilding it', async ({ version }) => {
     const { service, path } = freshService();
-    const futureTable = [
+    const foreignTable = [
       'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, colour TEXT)',
-      "INSERT INTO tasks VALUES (1, 'from the future', 'red'), (2, 'second', 'blue')",
+      "INSERT INTO tasks VALUES (1, 'from elsewhere', 'red'), (2, 'second', 'blue')",
     ];
-    await fixture(path, 7, futureTable);
+    await fixture(path, version, foreignTable);
     await service.database();
 
-    const copy = await inspect(backupName(path, 7));
-    expect(copy.version).toBe(7);
+    const copy = await inspect(backupName(path, version));
+    expect(copy.version).toBe(version);
     expect(copy.rows).toEqual([
-      { id: 1, title: 'from the future', colour: 'red' },
+      { id: 1, title: 'from elsewhere', colour: 'red' },
       { id: 2, title: 'second', colour: 'blue' },
     ]);
     expect(await service.allTasks(false, false)).toEqual([]);
-    expect(await databaseFiles()).toEqual(expect.arrayContaining([path, backupName(path, 7)]));
+    expect(await databaseFiles()).toEqual(
+      expect.arrayContaining([path, backupName(path, version)]),
+    );
   });
 
-  it('replaces the copy when the same version is rebuilt again', async () => {
+  it('never writes over a copy: a second rebuild from the same version keeps its own', async () => {
+    const { service, path } = freshService();
+    for (const title of ['first', 'second', 'third']) {
+      await fixture(path, 7, [
+        'CREATE TABLE tasks (title TEXT)',
+        `INSERT INTO tasks VALUES ('${title}')`,
+      ]);
+      await service.initDatabase().then((connection) => connection.close());
+      await deleteDatabase(path);
+    }
+    const copies = [backupName(path, 7), backupName(path, 7, 2), backupName(path, 7, 3)];
+    expect(copies).toEqual([`${path}.v7.bak`, `${path}.v7.2.bak`, `${path}.v7.3.bak`]);
+    const kept = [];
+    for (const copy of copies) kept.push((await inspect(copy)).rows);
+    expect(kept).toEqual([[{ title: 'first' }], [{ title: 'second' }], [{ title: 'third' }]]);
+  });
+
+  it('closes the new connection when the rebuild cannot begin its transaction on it', async () => {
     const { service, path } = freshService();
     await fixture(path, 7, [
       'CREATE TABLE tasks (title TEXT)',
-      "INSERT INTO tasks VALUES ('first')",
+      "INSERT INTO tasks VALUES ('kept')",
     ]);
-    await service.initDatabase().then((connection) => connection.close());
-    await deleteDatabase(path);
-    await fixture(path, 7, [
-      'CREATE TABLE tasks (title TEXT)',
-      "INSERT INTO tasks VALUES ('second')",
-    ]);
-    await service.initDatabase();
-    expect((await inspect(backupName(path, 7))).rows).toEqual([{ title: 'second' }]);
+    // A stand-in for the engine refusing: the second BEGIN EXCLUSIVE is the one on the new file.
+    const execute = Connection.prototype.execute;
+    const begun: Connection[] = [];
+    vi.spyOn(Connection.prototype, 'execute').mockImplementation(function (
+      this: Connection,
+      sql,
+      args,
+    ) {
+      if (sql === 'BEGIN EXCLUSIVE' && begun.push(this) === 2) {
+        return Promise.reject(new Error('database is locked'));
+      }
+      return execute.call(this, sql, args);
+    });
+
+    await expect(service.database()).rejects.toThrow('database is locked');
+    expect(begun).toHaveLength(2);
+    expect(begun.map((connection) => connection.isOpen)).toEqual([false, false]);
+    vi.restoreAllMocks();
+    expect((await inspect(backupName(path, 7))).rows).toEqual([{ title: 'kept' }]);
+    expect(await service.allTasks(false, false)).toEqual([]);
   });
 
   it('rolls back a failing schema statement, leaves the file as it was, and opens again next time', async () => {
@@ -244,7 +330,7 @@ describe('opening the database file', () => {
     await raw.close();
     const sent = recordStatements();
     expect(await service.allTasks(false, false)).toEqual([]);
-    expect(sent).toContain('BEGIN EXCLUSIVE');
+    expect(texts(sent)).toContain('BEGIN EXCLUSIVE');
   });
 
   it('opens once for operations issued together at start, and they share the connection', async () => {
@@ -257,7 +343,7 @@ describe('opening the database file', () => {
       service.initDatabase(),
     ]).then(([a, b]) => [a, b]);
     expect([open, done]).toEqual([[], []]);
-    expect(sent.filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+    expect(texts(sent).filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
     const [first, second] = await Promise.all([service.initDatabase(), service.database()]);
     expect(first).toBe(second);
   });
@@ -337,6 +423,32 @@ describe('a damaged file', () => {
 describe('reading and writing tasks', () => {
   const task = (title: string, dueDate = 'null') => new Task({ title, dueDate, isDone: false });
 
+  it.each([
+    { through: 'initDatabase', ready: (s: DatabaseService) => s.initDatabase() },
+    { through: 'database', ready: (s: DatabaseService) => s.database() },
+  ])(
+    'stores writes in the order issued, also one made on the connection that $through yields',
+    async ({ ready }) => {
+      // The late write comes a few microtasks after the open, where it used to overtake.
+      for (const delay of [0, 1, 2, 3, 5, 8]) {
+        const { service, path } = freshService();
+        const opening = ready(service);
+        const writes = [service.insertTask(task('A')), service.insertTask(task('B'))];
+        const late = opening.then(async (db) => {
+          for (let i = 0; i < delay; i++) await null;
+          await db.execute(
+            "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES ('E', 'null', 0, 'null')",
+          );
+        });
+        await Promise.all([...writes, late]);
+        const raw = await openConnection(path);
+        const titles = (await raw.query('SELECT title FROM tasks ORDER BY id')).map((r) => r.title);
+        await raw.close();
+        expect({ delay, titles }).toEqual({ delay, titles: ['A', 'B', 'E'] });
+      }
+    },
+  );
+
   it('keeps the open tasks in due-date order, undated last', async () => {
     const { service } = freshService();
     for (const t of [
@@ -381,23 +493,32 @@ describe('reading and writing tasks', () => {
   it('inserts with the engine choosing the id, and updates and deletes by id', async () => {
     const { service } = freshService();
     const sent = recordStatements();
-    await service.insertTask(task('first'));
-    expect(sent.at(-1)).toBe(
-      'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (NULL, ?, ?, ?, ?)',
-    );
+    await service.insertTask(task('first', '2024-03-05'));
+    expect(sent.at(-1)).toEqual({
+      sql: 'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (NULL, ?, ?, ?, ?)',
+      args: ['first', '2024-03-05', 0, 'null'],
+    });
 
     const [stored] = await service.allTasks(false, false);
     toggleDone(stored, new Date(2026, 11, 19, 10, 0));
     stored.title = 'renamed';
     await service.updateTask(stored);
-    expect(sent.at(-1)).toBe(
-      'UPDATE tasks SET id = ?, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
-    );
+    expect(sent.at(-1)).toEqual({
+      sql: 'UPDATE tasks SET id = ?, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
+      args: [stored.id, 'renamed', '2024-03-05', 1, '2026-12-19', stored.id],
+    });
     expect((await service.allTasks(true, false)).map((t) => t.toMap())).toEqual([
-      { id: stored.id, title: 'renamed', due_date: 'null', is_done: 1, done_date: '2026-12-19' },
+      {
+        id: stored.id,
+        title: 'renamed',
+        due_date: '2024-03-05',
+        is_done: 1,
+        done_date: '2026-12-19',
+      },
     ]);
 
     await service.deleteTask(stored.id!);
+    expect(sent.at(-1)).toEqual({ sql: 'DELETE FROM tasks WHERE id = ?', args: [stored.id] });
     expect(await service.allTasks(true, false)).toEqual([]);
   });
 
@@ -408,11 +529,39 @@ describe('reading and writing tasks', () => {
     await service.updateTask(new Task({ id: 999, title: 'ghost', isDone: true }));
     await service.deleteTask(999);
     await service.updateTask(new Task({ title: 'no id', isDone: true }));
-    expect(sent.at(-1)).toBe(
-      'UPDATE tasks SET id = NULL, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
-    );
+    expect(sent.at(-1)).toEqual({
+      sql: 'UPDATE tasks SET id = NULL, title = ?, due_date = ?, is_done = ?, done_date = ? WHERE id = ?',
+      args: ['no id', 'null', 1, expect.any(String), null],
+    });
     expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(['only']);
     expect(await service.allTasks(true, false)).toEqual([]);
+  });
+
+  it('reads, updates and deletes a task whose id is beyond 2^53, without rounding it', async () => {
+    const { service, path } = freshService();
+    const raw = await openConnection(path);
+    await service.database();
+    // Neighbours 2^53 + 1 and 2^53 + 2 would collapse into one number if rounded.
+    await raw.execute(
+      "INSERT INTO tasks VALUES (9007199254740993, 'far', 'null', 0, 'null'), (9007199254740994, 'next', 'null', 0, 'null')",
+    );
+    await raw.close();
+    const [far, next] = await service.allTasks(false, false);
+    expect([far.id, next.id]).toEqual([9007199254740993n, 9007199254740994n]);
+
+    toggleDone(far, new Date(2026, 11, 19, 8, 0));
+    await service.updateTask(far);
+    await service.deleteTask(next.id!);
+    expect((await service.allTasks(true, false)).map((t) => t.toMap())).toEqual([
+      {
+        id: 9007199254740993n,
+        title: 'far',
+        due_date: 'null',
+        is_done: 1,
+        done_date: '2026-12-19',
+      },
+    ]);
+    expect(await service.allTasks(false, false)).toEqual([]);
   });
 
   it('stores titles exactly as typed, binding them as text', async () => {

@@ -3,13 +3,19 @@ import { Task, type TaskId } from '../models/task';
 import {
   copyDatabase,
   databaseDirectory,
+  databaseFiles,
   deleteDatabase,
   joinPath,
+  databaseAvailability,
   openConnection,
   openDatabase,
+  subscribeDatabaseAvailability,
   type Connection,
+  type DatabaseAvailability,
   type SqlArgument,
 } from '../sqlite/sqlite-client';
+
+export type { DatabaseAvailability } from '../sqlite/sqlite-client';
 import { MigrationsService } from './migrations';
 
 export const SCHEMA_VERSION = 3;
@@ -32,9 +38,25 @@ async function runBatch(connection: Connection, batch: readonly string[]): Promi
   for (const statement of batch) await connection.execute(statement);
 }
 
-/** The name of the copy kept of a file written by a newer version before it is rebuilt. */
-export function backupName(path: string, version: number): string {
-  return `${path}.v${version}.bak`;
+async function tableColumns(connection: Connection): Promise<Set<string>> {
+  const rows = await connection.query('PRAGMA table_info(tasks)');
+  return new Set(rows.map((row) => String(row.name)));
+}
+
+/**
+ * The name of the copy kept of a foreign file before it is rebuilt: the
+ * first copy of a version is `<file>.v<version>.bak`, later ones are numbered.
+ */
+export function backupName(path: string, version: number, copy = 1): string {
+  return copy === 1 ? `${path}.v${version}.bak` : `${path}.v${version}.${copy}.bak`;
+}
+
+/** A backup name that no stored file has yet: a backup is never written over. */
+async function freeBackupName(path: string, version: number): Promise<string> {
+  const taken = new Set(await databaseFiles());
+  let copy = 1;
+  while (taken.has(backupName(path, version, copy))) copy += 1;
+  return backupName(path, version, copy);
 }
 
 /**
@@ -52,6 +74,8 @@ export class DatabaseService {
   }
 
   private connection: Connection | undefined;
+  /** Operations issued while there was no open connection, in issue order. */
+  private waiting: { run: (connection: Connection) => void; fail: (error: unknown) => void }[] = [];
   private readonly fileName: string;
   private readonly now: () => Date;
 
@@ -59,6 +83,16 @@ export class DatabaseService {
   constructor(options: DatabaseServiceOptions = {}) {
     this.fileName = options.fileName ?? DATABASE_NAME;
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** Where the engine is in its start: `waiting` while another window holds the database. */
+  availability(): DatabaseAvailability {
+    return databaseAvailability();
+  }
+
+  /** Calls `listener` whenever the availability changes; returns its unsubscribe. */
+  subscribeAvailability(listener: () => void): () => void {
+    return subscribeDatabaseAvailability(listener);
   }
 
   /** The full path of the database file. */
@@ -80,7 +114,41 @@ export class DatabaseService {
    */
   async initDatabase(): Promise<Connection> {
     const path = await this.path();
-    return openDatabase(path, (fresh) => this.prepareSchema(path, fresh));
+    return openDatabase(
+      path,
+      (fresh) => this.prepareSchema(path, fresh),
+      (connection) => this.adopt(connection),
+    );
+  }
+
+  /** Takes the connection the moment it is ready and sends the operations that waited for it. */
+  private adopt(connection: Connection): void {
+    this.connection = connection;
+    for (const operation of this.waiting.splice(0)) operation.run(connection);
+  }
+
+  /**
+   * Runs `operation` on the connection in issue order. With a connection at
+   * hand it is sent at once; otherwise it waits its turn for the open, so a
+   * later caller can never overtake it.
+   */
+  private run<T>(operation: (connection: Connection) => Promise<T>): Promise<T> {
+    if (this.connection?.isOpen && this.waiting.length === 0) return operation(this.connection);
+    return new Promise<T>((resolve, reject) => {
+      const entry = {
+        run: (connection: Connection) => void operation(connection).then(resolve, reject),
+        fail: reject,
+      };
+      this.waiting.push(entry);
+      // The open that succeeds first sends every waiting operation; when this
+      // operation's own open fails before that, the failure is its outcome.
+      this.initDatabase().catch((error: unknown) => {
+        const index = this.waiting.indexOf(entry);
+        if (index < 0) return;
+        this.waiting.splice(index, 1);
+        entry.fail(error);
+      });
+    });
   }
 
   private async prepareSchema(path: string, fresh: Connection): Promise<Connection> {
@@ -90,11 +158,14 @@ export class DatabaseService {
     try {
       const version = await readUserVersion(connection);
       if (version !== SCHEMA_VERSION) {
-        if (version > SCHEMA_VERSION) connection = await this.rebuild(path, connection, version);
-        // Every step above the version the file now has: a rebuilt or negative one counts as none.
-        const from = version > SCHEMA_VERSION ? 0 : Math.max(version, 0);
+        // Any version we never wrote (newer, or negative) is a foreign file: copied aside first.
+        const foreign = version < 0 || version > SCHEMA_VERSION;
+        if (foreign) connection = await this.rebuild(path, connection, version);
+        const columns = foreign ? new Set<string>() : await tableColumns(connection);
+        // A file without the table gets it, whatever its version says.
+        const from = columns.size === 0 ? 0 : version;
         const batch: string[] = [];
-        for (const step of MigrationsService.steps.slice(from)) step(batch);
+        for (const step of MigrationsService.steps.slice(from)) step(batch, columns);
         await runBatch(connection, batch);
         await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       }
@@ -111,29 +182,35 @@ export class DatabaseService {
   }
 
   /**
-   * A file above the current version was written by a newer Brivel: keep a
-   * copy of it beside it, then start over with a new empty file.
+   * A file of a version we never wrote: keep a copy of it beside it, under a
+   * name no earlier copy has, then start over with a new empty file.
    */
   private async rebuild(path: string, old: Connection, version: number): Promise<Connection> {
     await old.close();
-    await copyDatabase(path, backupName(path, version));
+    await copyDatabase(path, await freeBackupName(path, version));
     await deleteDatabase(path);
     const fresh = await openConnection(path);
-    await fresh.execute('BEGIN EXCLUSIVE');
+    try {
+      await fresh.execute('BEGIN EXCLUSIVE');
+    } catch (error) {
+      await fresh.close().catch(() => undefined);
+      throw error;
+    }
     return fresh;
   }
 
   /** The tasks that the filter selects, in due-date order. */
   async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
     const today = dateKey(this.now());
-    const db = await this.database();
     const done = isDone ? 1 : 0;
-    const rows = todayOnly
-      ? await db.query(
-          'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
-          [done, today],
-        )
-      : await db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
+    const rows = await this.run((db) =>
+      todayOnly
+        ? db.query(
+            'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
+            [done, today],
+          )
+        : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]),
+    );
     return rows.map((row) => Task.fromMap(row));
   }
 
@@ -142,8 +219,9 @@ export class DatabaseService {
     const entries = Object.entries(task.toMap());
     const columns = entries.map(([column]) => column).join(', ');
     const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-    const db = await this.database();
-    await db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
+    await this.run((db) =>
+      db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries)),
+    );
   }
 
   /** Overwrites the row with the task's id; no matching row is not an error. */
@@ -152,17 +230,17 @@ export class DatabaseService {
     const assignments = entries
       .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
       .join(', ');
-    const db = await this.database();
-    await db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
-      ...presentValues(entries),
-      task.id ?? null,
-    ]);
+    await this.run((db) =>
+      db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
+        ...presentValues(entries),
+        task.id ?? null,
+      ]),
+    );
   }
 
   /** Removes the row with that id; no matching row is not an error. */
   async deleteTask(id: TaskId): Promise<void> {
-    const db = await this.database();
-    await db.execute('DELETE FROM tasks WHERE id = ?', [id]);
+    await this.run((db) => db.execute('DELETE FROM tasks WHERE id = ?', [id]));
   }
 }
 

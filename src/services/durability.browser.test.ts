@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { Task, toggleDone } from '../models/task';
 import {
   databaseFiles,
@@ -7,7 +8,7 @@ import {
   importDatabase,
   openConnection,
   prepareDatabaseFacility,
-  terminateDatabaseWorker,
+  releaseDatabase,
 } from '../sqlite/sqlite-client';
 import { DatabaseService } from './database';
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  terminateDatabaseWorker();
+  releaseDatabase();
   for (const name of await databaseFiles()) {
     if (cleanup.some((path) => name.startsWith(path)) || name.startsWith('/databases/filler-')) {
       await deleteDatabase(name);
@@ -59,7 +60,7 @@ describe('an abrupt end in the middle of a stream of writes', () => {
       }
     }
     await Promise.race(writes.slice(25));
-    terminateDatabaseWorker();
+    releaseDatabase();
     await Promise.allSettled(writes);
     expect(completed.length).toBeGreaterThan(0);
     expect(completed.length).toBeLessThan(writes.length);
@@ -115,6 +116,28 @@ describe('a write that fails', () => {
     await service.insertTask(new Task({ title: 'room again', isDone: false }));
     const db = await service.database();
     expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual([
+      'earlier',
+      'room again',
+    ]);
+  });
+
+  it("says plainly that the device's storage is full when the quota runs out", async () => {
+    const service = new DatabaseService({ fileName: newFile(), now });
+    await service.insertTask(new Task({ title: 'earlier', isDone: false }));
+    const { usage = 0 } = await navigator.storage.estimate();
+    const origin = location.origin;
+    // The browser's own quota, lowered to just above what is in use: as on a full device.
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
+    try {
+      const large = new Task({ title: 'x'.repeat(4 * 1024 * 1024), isDone: false });
+      await expect(service.insertTask(large)).rejects.toMatchObject({
+        sqliteMessage: expect.stringMatching(/^The device's storage is full \(.+\)$/),
+      });
+    } finally {
+      await cdp().send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    await service.insertTask(new Task({ title: 'room again', isDone: false }));
     expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual([
       'earlier',
       'room again',

@@ -21,8 +21,14 @@ export type SqliteResponse =
   | { id: number; ok: true; result: SqliteResult }
   | { id: number; ok: false; error: { message: string; sqliteMessage: string; code?: number } };
 
-/** Sent unasked as the engine starts: waiting for another window, then ready or failed. */
+/**
+ * Sent unasked as the engine starts: first whether the platform carries it at
+ * all (an unsupported one never loads the engine), then waiting for another
+ * window, then ready or failed.
+ */
 export type SqliteReadyMessage =
+  | { kind: 'sqlite/supported' }
+  | { kind: 'sqlite/unsupported'; missing: string[] }
   | { kind: 'sqlite/waiting' }
   | { kind: 'sqlite/ready' }
   | { kind: 'sqlite/unavailable'; message: string };

@@ -46,33 +46,46 @@ export type DatabaseAvailability = 'starting' | 'waiting' | 'ready' | 'unavailab
 
 class WorkerChannel {
   availability: DatabaseAvailability = 'starting';
-  readonly availabilityListeners = new Set<() => void>();
-  private readonly worker: Worker;
+  private readonly worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Set once the worker is gone for good: every request from then on fails with it. */
+  private failure: DatabaseError | undefined;
+  private settle!: (failure?: string) => void;
+  private judge!: (missing: string[]) => void;
   /** Settles when the engine is ready, with its failure text when it could not start. */
   readonly ready: Promise<void>;
+  /** What the worker found missing on this platform; none when it carries the engine. */
+  readonly support: Promise<string[]>;
 
   constructor() {
-    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'brivel-sqlite',
-    });
-    let settle!: (failure?: string) => void;
-    const readiness = new Promise<string | undefined>((resolve) => (settle = resolve));
+    this.support = new Promise((resolve) => (this.judge = resolve));
+    const readiness = new Promise<string | undefined>((resolve) => (this.settle = resolve));
     this.ready = readiness.then((failure) => {
       if (failure !== undefined) throw new DatabaseError(failure);
     });
+    try {
+      this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'brivel-sqlite',
+      });
+    } catch (error) {
+      this.judge([`module workers (${errorText(error)})`]);
+      this.die(`The database worker could not be started: ${errorText(error)}`);
+      return;
+    }
     this.worker.onmessage = (event: MessageEvent<SqliteResponse | SqliteReadyMessage>) => {
       const message = event.data;
       if ('kind' in message) {
-        if (message.kind === 'sqlite/waiting') this.setAvailability('waiting');
+        if (message.kind === 'sqlite/supported') this.judge([]);
+        else if (message.kind === 'sqlite/unsupported') this.judge(message.missing);
+        else if (message.kind === 'sqlite/waiting') this.setAvailability('waiting');
         else if (message.kind === 'sqlite/ready') {
           this.setAvailability('ready');
-          settle();
+          this.settle();
         } else {
           this.setAvailability('unavailable');
-          settle(message.message);
+          this.settle(message.message);
         }
         return;
       }
@@ -85,38 +98,72 @@ class WorkerChannel {
         entry.reject(new DatabaseError(sqliteMessage, entry.statement, entry.args, code));
       }
     };
+    // A script that does not load, or an error nothing in the worker caught: in
+    // both cases its answers can no longer be trusted to come.
     this.worker.onerror = (event) => {
       event.preventDefault();
-      const failure = new DatabaseError(`The database worker failed: ${event.message}`);
-      this.setAvailability('unavailable');
-      settle(failure.message);
-      for (const entry of this.pending.values()) entry.reject(failure);
-      this.pending.clear();
+      // An engine too old for module workers fails on the script's first import, before its verdict.
+      if (event.message) this.judge([`module workers (${event.message})`]);
+      // A script that did not load says nothing about the platform: the lists report it.
+      else this.judge([]);
+      this.worker?.terminate();
+      this.die(
+        event.message
+          ? `The database worker failed: ${event.message}`
+          : 'The database worker could not be started: its script did not load',
+      );
     };
   }
 
-  /** Ends the worker at once, as a closed window would; pending requests fail. */
-  terminate(): void {
-    this.worker.terminate();
-    const failure = new DatabaseError('The database worker was stopped');
-    for (const entry of this.pending.values()) entry.reject(failure);
+  get isAlive(): boolean {
+    return this.failure === undefined;
+  }
+
+  /** Ends the worker at once, as a closed window would; pending and later requests fail. */
+  terminate(reason: string): void {
+    this.worker?.terminate();
+    this.die(reason);
+  }
+
+  private die(reason: string): void {
+    if (this.failure) return;
+    this.judge([]);
+    this.failure = new DatabaseError(reason);
+    this.settle(reason);
+    for (const entry of this.pending.values()) entry.reject(this.failure);
     this.pending.clear();
+    this.setAvailability('unavailable');
   }
 
   private setAvailability(availability: DatabaseAvailability): void {
+    if (this.availability === availability) return;
     this.availability = availability;
-    for (const listener of [...this.availabilityListeners]) listener();
+    if (channel === this) announceAvailability();
   }
 
   request(request: SqliteRequest): Promise<SqliteResult> {
+    if (this.failure || !this.worker) return Promise.reject(this.failure);
+    const worker = this.worker;
     const id = this.nextId++;
     const statement = 'sql' in request ? request.sql : undefined;
     const args = 'args' in request ? request.args : undefined;
     return new Promise((resolve, reject) => {
+      try {
+        worker.postMessage({ id, request });
+      } catch (error) {
+        // An argument the structured clone cannot carry: this request fails, the channel lives on.
+        reject(
+          new DatabaseError(`The request could not be sent: ${errorText(error)}`, statement, args),
+        );
+        return;
+      }
       this.pending.set(id, { resolve, reject, statement, args });
-      this.worker.postMessage({ id, request });
     });
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 let channel: WorkerChannel | undefined;
@@ -125,19 +172,45 @@ function worker(): WorkerChannel {
   return channel;
 }
 
+// Module-wide, so that subscribers outlive a worker that was let go and started again.
+const availabilityListeners = new Set<() => void>();
+function announceAvailability(): void {
+  for (const listener of [...availabilityListeners]) listener();
+}
+
 /**
- * Stops the worker mid-flight, the way closing the window would, and forgets
- * its connections; the next request starts a new worker. For tests of what
- * survives an abrupt end.
+ * Lets go of the database at once, as closing the window would: the worker
+ * ends, taking the storage pool and its lock with it; requests still under way
+ * fail and every open connection is closed. The next request starts a new worker.
  */
-export function terminateDatabaseWorker(): void {
-  channel?.terminate();
+export function releaseDatabase(reason = 'The database was let go'): void {
+  const released = channel;
   channel = undefined;
   shared.clear();
   openQueues.clear();
+  released?.terminate(reason);
+  if (released) announceAvailability();
 }
 
 let persistenceAsked = false;
+let followingPageLife = false;
+
+/**
+ * A page kept for Back sits in the back-forward cache with its worker, and
+ * with the worker the storage pool and its lock: another window would wait
+ * for it as long as the cache keeps it. So the database is let go when the
+ * page goes into that cache and taken up again when it comes back.
+ */
+function followPageLife(): void {
+  if (followingPageLife || typeof window === 'undefined') return;
+  followingPageLife = true;
+  window.addEventListener('pagehide', (event) => {
+    if (event.persisted) releaseDatabase('Brivel was put away while this was under way');
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) void worker().ready.catch(() => undefined);
+  });
+}
 
 /**
  * Starts the database worker ahead of the first query and asks the browser to
@@ -150,38 +223,68 @@ export function prepareDatabaseFacility(): Promise<void> {
     // Without this the browser may evict the tasks under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
   }
+  followPageLife();
   return worker().ready;
 }
 
-/** The engine's current availability (starts the worker if it is not running). */
+/**
+ * Starts the database worker and yields what it found missing on this
+ * platform, before the engine itself is loaded; none when it carries it.
+ */
+export function databaseSupport(): Promise<string[]> {
+  return worker().support;
+}
+
+/** The engine's current availability; `starting` while no worker runs. */
 export function databaseAvailability(): DatabaseAvailability {
-  return worker().availability;
+  // Only reads: asking must not start a worker, least of all while the page is put away.
+  return channel?.availability ?? 'starting';
 }
 
 /** Calls `listener` whenever the availability changes; returns its unsubscribe. */
 export function subscribeDatabaseAvailability(listener: () => void): () => void {
-  const listeners = worker().availabilityListeners;
   const entry = () => listener();
-  listeners.add(entry);
-  return () => void listeners.delete(entry);
+  availabilityListeners.add(entry);
+  return () => void availabilityListeners.delete(entry);
 }
 
 /** One open SQLite connection. Its statements run one at a time, in issue order. */
 export class Connection {
   private closed = false;
 
-  constructor(
+  /** `channel` is the worker the handle belongs to: handles are numbered per worker. */
+  private constructor(
     readonly path: string,
     private readonly handle: number,
+    private readonly channel: WorkerChannel,
   ) {}
 
+  /** @internal */
+  static over(path: string, handle: number, channel: WorkerChannel): Connection {
+    return new Connection(path, handle, channel);
+  }
+
+  /** False once closed, and once the worker it was opened in has ended. */
   get isOpen(): boolean {
-    return !this.closed;
+    return !this.closed && this.channel === channel && this.channel.isAlive;
+  }
+
+  private send(request: SqliteRequest): Promise<SqliteResult> {
+    if (!this.isOpen) {
+      return Promise.reject(
+        new DatabaseError(
+          `The connection to ${this.path} is closed`,
+          'sql' in request ? request.sql : undefined,
+          'args' in request ? request.args : undefined,
+        ),
+      );
+    }
+    return this.channel.request(request);
   }
 
   /** Runs one statement with positional `?` arguments; yields the number of rows changed. */
   async execute(sql: string, args: SqlArgument[] = []): Promise<number> {
-    return (await worker().request({
+    return (await this.send({
       kind: 'sqlite/execute',
       connection: this.handle,
       sql,
@@ -191,7 +294,7 @@ export class Connection {
 
   /** Runs one query; yields its rows as objects keyed by column name. */
   async query(sql: string, args: SqlArgument[] = []): Promise<SqlRow[]> {
-    return (await worker().request({
+    return (await this.send({
       kind: 'sqlite/query',
       connection: this.handle,
       sql,
@@ -202,9 +305,11 @@ export class Connection {
   /** Closes the connection, abandoning any open transaction. */
   async close(): Promise<void> {
     if (this.closed) return;
+    const live = this.isOpen;
     this.closed = true;
     forget(this);
-    await worker().request({ kind: 'sqlite/close', connection: this.handle });
+    // A connection whose worker has ended was closed with it.
+    if (live) await this.channel.request({ kind: 'sqlite/close', connection: this.handle });
   }
 }
 
@@ -217,8 +322,9 @@ function forget(connection: Connection): void {
 
 /** Opens a new, unshared connection for reading and writing, creating the file when missing. */
 export async function openConnection(path: string): Promise<Connection> {
-  const handle = (await worker().request({ kind: 'sqlite/open', path })) as number;
-  return new Connection(path, handle);
+  const owner = worker();
+  const handle = (await owner.request({ kind: 'sqlite/open', path })) as number;
+  return Connection.over(path, handle, owner);
 }
 
 /**
@@ -226,17 +332,25 @@ export async function openConnection(path: string): Promise<Connection> {
  * are serialised: `prepare` runs inside that section on a fresh connection and
  * yields the connection to share (it may replace the one it was given). When
  * it fails, the next open in line runs the whole procedure itself.
+ *
+ * `opened` is called with the connection the moment it is ready, before any
+ * waiter of this or a later open hears of it, so that operations issued while
+ * the file was opening can take their turn ahead of everything issued after.
  */
 export function openDatabase(
   path: string,
   prepare: (connection: Connection) => Promise<Connection> = async (c) => c,
+  opened?: (connection: Connection) => void,
 ): Promise<Connection> {
   const previous = openQueues.get(path) ?? Promise.resolve();
   const mine = previous
     .catch(() => undefined)
     .then(async () => {
       const existing = shared.get(path);
-      if (existing?.isOpen) return existing;
+      if (existing?.isOpen) {
+        opened?.(existing);
+        return existing;
+      }
       const fresh = await openConnection(path);
       let ready: Connection;
       try {
@@ -246,6 +360,7 @@ export function openDatabase(
         throw error;
       }
       shared.set(path, ready);
+      opened?.(ready);
       return ready;
     });
   openQueues.set(path, mine);

@@ -1,12 +1,14 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { missingWorkerStorageFeatures } from '../pwa/storage-support';
 import {
   DATABASE_LOCK,
   type SqliteReadyMessage,
   type SqliteRequest,
-  type SqliteResponse,
   type SqliteResult,
 } from './protocol';
+import { damageMessage, POOL_DIRECTORY, rescueDamagedPoolFiles } from './pool-check';
+import { createRequestQueue } from './request-queue';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -44,14 +46,19 @@ function holdDatabaseLock(): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startEngine(): Promise<Engine> {
+  // Loaded only now, so that the verdict on the platform goes out before the engine's code is fetched.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const [sqlite3] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
+  // Only while holding the lock: no other window is writing the files meanwhile.
+  const rescued = await rescueDamagedPoolFiles(await self.navigator.storage.getDirectory());
+  if (rescued.length > 0) throw new Error(damageMessage(rescued));
   // A window that just closed may still hold the pool's handles for a moment
   // after its lock is gone: keep trying for a few seconds before giving up.
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: 'brivel-pool',
-        directory: '.brivel-pool',
+        directory: POOL_DIRECTORY,
         initialCapacity: POOL_CAPACITY,
         // Without this a failed start deletes the whole pool, and every task with it.
         preserveOnInitFailure: true,
@@ -69,7 +76,18 @@ async function startEngine(): Promise<Engine> {
   }
 }
 
-const ready = startEngine();
+// Synchronous access handles exist only inside dedicated workers, so the check is made here.
+const missing = missingWorkerStorageFeatures(self);
+self.postMessage(
+  (missing.length > 0
+    ? { kind: 'sqlite/unsupported', missing }
+    : { kind: 'sqlite/supported' }) satisfies SqliteReadyMessage,
+);
+
+const ready: Promise<Engine> =
+  missing.length > 0
+    ? Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`))
+    : startEngine();
 ready.then(
   () => self.postMessage({ kind: 'sqlite/ready' } satisfies SqliteReadyMessage),
   (error: unknown) =>
@@ -89,7 +107,7 @@ function connection(id: number): Database {
   return db;
 }
 
-function handle(engine: Engine, request: SqliteRequest): SqliteResult {
+async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteResult> {
   switch (request.kind) {
     case 'sqlite/open': {
       const db = new engine.pool.OpfsSAHPoolDb(request.path);
@@ -120,6 +138,9 @@ function handle(engine: Engine, request: SqliteRequest): SqliteResult {
       return engine.pool.unlink(request.path) ? 1 : 0;
     case 'sqlite/copy': {
       const bytes = engine.pool.exportFile(request.from);
+      // Backups are never written over, so they add up: make room for each, and for a journal.
+      const spare = engine.pool.getCapacity() - engine.pool.getFileCount();
+      if (spare < 2) await engine.pool.addCapacity(2 - spare);
       // Given bytes rather than a callback, importDb writes synchronously and returns the count.
       return engine.pool.importDb(request.to, bytes) as unknown as number;
     }
@@ -132,28 +153,46 @@ function handle(engine: Engine, request: SqliteRequest): SqliteResult {
   }
 }
 
-// One request at a time, in arrival order: each waits for the one before it.
-let queue: Promise<unknown> = Promise.resolve();
+// Below this much free room an I/O failure is taken to be the full device.
+const NEARLY_FULL_BYTES = 16 * 1024 * 1024;
+// The little a probe writes to find out whether there is any room at all.
+const PROBE_BYTES = 64 * 1024;
+
+/** Whether `bytes` more fit in the origin's storage, tried with a scratch file outside the pool. */
+async function roomFor(bytes: number): Promise<boolean> {
+  const root = await self.navigator.storage.getDirectory();
+  const name = 'brivel-room-probe';
+  const access = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    // Over the quota a write comes back short (or throws) rather than failing loudly.
+    return access.write(new Uint8Array(bytes), { at: 0 }) === bytes;
+  } catch (error) {
+    if ((error as { name?: unknown }).name === 'QuotaExceededError') return false;
+    throw error;
+  } finally {
+    access.truncate(0);
+    access.close();
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
+// The estimate need not know of every limit (a quota set by policy, for one),
+// so a write that finds no room at all decides as well.
+async function storageIsFull(): Promise<boolean> {
+  const estimate = await self.navigator.storage?.estimate?.().catch(() => undefined);
+  if (estimate?.quota && estimate.usage !== undefined) {
+    if (estimate.quota - estimate.usage < NEARLY_FULL_BYTES) return true;
+  }
+  return !(await roomFor(PROBE_BYTES));
+}
+
+const enqueue = createRequestQueue({
+  handle: async (request) => handle(await ready, request),
+  post: (response) => self.postMessage(response),
+  storageIsFull,
+});
 
 self.onmessage = (event: MessageEvent<{ id: number; request: SqliteRequest }>) => {
   const { id, request } = event.data;
-  queue = queue.then(async () => {
-    let response: SqliteResponse;
-    try {
-      const engine = await ready;
-      response = { id, ok: true, result: handle(engine, request) };
-    } catch (error) {
-      const code = (error as { resultCode?: unknown }).resultCode;
-      response = {
-        id,
-        ok: false,
-        error: {
-          message: errorText(error),
-          sqliteMessage: errorText(error),
-          code: typeof code === 'number' ? code : undefined,
-        },
-      };
-    }
-    self.postMessage(response);
-  });
+  enqueue(id, request);
 };
