@@ -171,8 +171,11 @@ test.describe('Keyboard alone', () => {
     await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
     // Today is marked; the arrow keys move the day and Enter picks it.
     await app.dayButton({ year: 2026, month: 3, day: 5 }).focus();
+    // Each key moves the focus once the calendar has drawn; a person never types faster.
     await page.keyboard.press('ArrowRight');
+    await expect(app.dayButton({ year: 2026, month: 3, day: 6 })).toBeFocused();
     await page.keyboard.press('ArrowDown');
+    await expect(app.dayButton({ year: 2026, month: 3, day: 13 })).toBeFocused();
     await page.keyboard.press('Enter');
     await app.datePicker.getByRole('button', { name: 'Done' }).focus();
     await page.keyboard.press('Enter');
