@@ -1,7 +1,6 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
 import { Tracer, summarise, type TraceSummary } from './profile';
+import { StaticHost } from './static-host';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -77,18 +77,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** Builds the production app into our own folder, so that a running preview of dist/ is left alone. */
+/** Builds the production app into our own folder, so that dist/ is left alone. */
 function buildApp(extra: string[]): void {
   const args = ['--outDir', distDir, '--emptyOutDir', ...extra];
   log('bench: building the app (npm run build)');
@@ -101,36 +90,28 @@ function buildApp(extra: string[]): void {
     throw new Error(`The app does not build:\n${bundle.stdout}${bundle.stderr}`);
 }
 
-async function startPreview(): Promise<{ origin: string; server: ChildProcess }> {
-  const port = await freePort();
-  const server = spawn(
-    vite,
-    // Our own output folder and port: a preview of dist/ for the end-to-end tests may be running.
-    [
-      'preview',
-      '--outDir',
-      distDir,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 100; tries++) {
-    if (server.exitCode !== null) throw new Error('vite preview exited at start.');
-    try {
-      if ((await fetch(`${origin}/floor.html`)).ok) return { origin, server };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  server.kill();
-  throw new Error('vite preview did not start.');
+/**
+ * The floor page goes beside the app in our own folder, built apart: the
+ * app's build holds only the app, and its offline cache lists nothing of this.
+ */
+async function buildFloor(extra: { minify: boolean; sourcemap: boolean }): Promise<void> {
+  log('bench: building the floor page');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: distDir,
+      emptyOutDir: false,
+      target: 'es2022',
+      minify: extra.minify,
+      sourcemap: extra.sourcemap,
+      rolldownOptions: { input: { floor: join(root, 'floor.html') } },
+    },
+  });
 }
 
 /** One fresh browser profile on disk, as a phone's app has after its first launch. */
@@ -348,7 +329,7 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
       const path = new URL(url).pathname;
       if (/\.(js|css|wasm)$/.test(path)) fetched.add(path);
     };
-    // The service worker precaches the whole build, floor included: not the start path.
+    // What the service worker fetches for its cache is not the start path.
     session.context.on('request', (request) => {
       if (!request.serviceWorker()) collect(request.url());
     });
@@ -566,6 +547,7 @@ export async function main(argv: string[]): Promise<number> {
   if (options.profile) distDir = join(resultsDir, 'dist-profile');
   if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) {
     buildApp(options.profile ? ['--minify', 'false', '--sourcemap'] : []);
+    await buildFloor({ minify: !options.profile, sourcemap: options.profile });
   }
   const traces: (TraceSummary & { case: string })[] = [];
   if (options.profile) {
@@ -573,7 +555,8 @@ export async function main(argv: string[]): Promise<number> {
       traces.push({ case: currentCase, ...(await summarise(events, distDir)) });
     };
   }
-  const { origin, server } = await startPreview();
+  const host = await StaticHost.start(distDir);
+  const origin = host.origin;
   const began = Date.now();
   try {
     const results = await runCases(origin, options, sizes);
@@ -612,6 +595,6 @@ export async function main(argv: string[]): Promise<number> {
     );
     return 1;
   } finally {
-    server.kill();
+    await host.close();
   }
 }
