@@ -41,7 +41,13 @@ export default defineConfig({
   // The engine loads its wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // One stylesheet apart from the scripts: split per chunk, a change of style
+    // renamed every script too (the start chunk and Ionic's lazy ones name each
+    // other), and an update downloaded them all again.
+    cssCodeSplit: false,
+  },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },
 });

@@ -365,7 +365,115 @@ async function helloWorldBytes(): Promise<Sample> {
   return { value: total / 1024, detail: { files } };
 }
 
-async function runCases(origin: string, options: Options, sizes: Sizes): Promise<CaseResult[]> {
+/** Resolves once the page's service worker is active and answers for it. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+async function fileSize(dir: string, path: string): Promise<number> {
+  return (await readFile(join(dir, path))).length;
+}
+
+/**
+ * Everything a first visit downloads until the offline cache is filled,
+ * against the sizes of the distinct files it asked for: what is over 1x was
+ * sent twice.
+ */
+async function firstVisitBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | 'floor'>> {
+  return withSession(host.origin, { ...targets.app, startOpen: 0 }, async (session) => {
+    host.forget();
+    await session.goto(pagePath.app);
+    await session.startTime();
+    await controlled(session.page);
+    // Late requests of the page itself (the icons) are part of the visit.
+    await session.page.waitForTimeout(1000);
+    const sent = host.bytesSent() / 1024;
+    const distinct = [...new Set(host.sent.map(({ path }) => path))];
+    let size = 0;
+    for (const path of distinct) size += await fileSize(distDir, path);
+    return { app: [{ value: sent, detail: { files: distinct } }], floor: [{ value: size / 1024 }] };
+  });
+}
+
+/** A second build of the app with one stylesheet changed, as a small release is. */
+async function buildUpdate(): Promise<string> {
+  const outDir = join(resultsDir, 'dist-update');
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'bench-one-stylesheet-changed',
+        transform(code, id) {
+          if (!id.split('?')[0].endsWith('/src/theme/screens.css')) return;
+          return `${code}\n.bench-update { color: inherit; }\n`;
+        },
+      },
+    ],
+  });
+  return outDir;
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${join(entry.parentPath, entry.name).slice(dir.length + 1)}`);
+}
+
+/**
+ * After a visit of one version, a deploy of the next: bytes of files that did
+ * not change and were downloaded again until the new worker is installed,
+ * against the bytes of all unchanged files.
+ */
+async function updateBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | 'floor'>> {
+  log('bench: building the app with one stylesheet changed');
+  const updateDir = await buildUpdate();
+  const unchanged = new Set<string>();
+  const added: string[] = [];
+  let unchangedSize = 0;
+  for (const path of await listFiles(updateDir)) {
+    const next = await readFile(join(updateDir, path));
+    const before = await readFile(join(distDir, path)).catch(() => undefined);
+    if (before?.equals(next)) {
+      unchanged.add(path);
+      unchangedSize += next.length;
+    } else added.push(path);
+  }
+  try {
+    return await withSession(host.origin, { ...targets.app, startOpen: 0 }, async (session) => {
+      await session.goto(pagePath.app);
+      await session.startTime();
+      await controlled(session.page);
+      host.deploy(updateDir);
+      host.forget();
+      await session.goto(pagePath.app);
+      await session.page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting != null;
+      });
+      const again = host.bytesSent((path) => unchanged.has(path));
+      const fetched = host.sent.filter(({ bytes }) => bytes > 0).map(({ path }) => path);
+      return {
+        app: [{ value: again / 1024, detail: { changed: added, fetched } }],
+        floor: [{ value: unchangedSize / 1024 }],
+      };
+    });
+  } finally {
+    host.deploy(distDir);
+  }
+}
+
+async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promise<CaseResult[]> {
+  const origin = host.origin;
   const wanted = (name: string) =>
     options.only.length === 0 || options.only.some((prefix) => name.startsWith(prefix));
   const results: CaseResult[] = [];
@@ -373,7 +481,7 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
   for (const stored of sizes.start) {
     const name = `start, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 1000 ? 1.5 : undefined;
+    const goal = stored === 0 || stored === 1000 ? 1.5 : undefined;
     results.push(
       await measure(name, 'ms', goal, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
@@ -474,7 +582,39 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
     log(
       `bench: start-path bytes: app ${app.value.toFixed(1)} KiB, floor ${floor.value.toFixed(1)} KiB`,
     );
-    results.push({ name: 'start-path bytes (gzip)', unit: 'KiB', app: [app], floor: [floor] });
+    results.push({
+      name: 'start-path bytes (gzip)',
+      unit: 'KiB',
+      goal: 1.45,
+      app: [app],
+      floor: [floor],
+    });
+  }
+
+  if (wanted('first visit')) {
+    const visit = await firstVisitBytes(host);
+    log(
+      `bench: first visit: ${visit.app[0].value.toFixed(1)} KiB sent for ${visit.floor[0].value.toFixed(1)} KiB`,
+    );
+    results.push({
+      name: 'first visit: bytes sent, distinct files',
+      unit: 'KiB',
+      goal: 1.1,
+      ...visit,
+    });
+  }
+
+  if (wanted('update')) {
+    const update = await updateBytes(host);
+    log(
+      `bench: update: ${update.app[0].value.toFixed(1)} of ${update.floor[0].value.toFixed(1)} KiB unchanged fetched again`,
+    );
+    results.push({
+      name: 'update of one stylesheet: unchanged re-fetched, of all unchanged',
+      unit: 'KiB',
+      goal: 0.05,
+      ...update,
+    });
   }
 
   const memoryName = `memory, ${sizes.memory.toLocaleString('en-US')} tasks shown`;
@@ -556,10 +696,9 @@ export async function main(argv: string[]): Promise<number> {
     };
   }
   const host = await StaticHost.start(distDir);
-  const origin = host.origin;
   const began = Date.now();
   try {
-    const results = await runCases(origin, options, sizes);
+    const results = await runCases(host, options, sizes);
     if (options.profile) {
       const file = join(resultsDir, 'profile.json');
       await writeFile(file, `${JSON.stringify(traces, null, 2)}\n`);
