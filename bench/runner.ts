@@ -610,7 +610,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
       `bench: update: ${update.app[0].value.toFixed(1)} of ${update.floor[0].value.toFixed(1)} KiB unchanged fetched again`,
     );
     results.push({
-      name: 'update of one stylesheet: unchanged re-fetched, of all unchanged',
+      name: 'update, one stylesheet: unchanged re-fetched',
       unit: 'KiB',
       goal: 0.05,
       ...update,
