@@ -105,6 +105,14 @@ test.afterAll(async () => {
 });
 
 test.describe('Updates of the installed app', () => {
+  test('the build holds only the app: no benchmark page and no OPFS proxy worker', () => {
+    expect(first.files.filter((file) => /floor|seed|write|opfs-async-proxy/.test(file))).toEqual(
+      [],
+    );
+    expect(first.files).toEqual(expect.arrayContaining(['/index.html', '/sw.js', '/robots.txt']));
+    expect(first.files.filter((file) => file.endsWith('.wasm'))).toHaveLength(1);
+  });
+
   test('the two builds differ in one stylesheet, besides the page and the worker', () => {
     const added = second.files.filter((file) => !first.files.includes(file));
     expect(added).toHaveLength(1);
