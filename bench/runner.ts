@@ -185,17 +185,18 @@ class Session {
   /** Leaves the page for an idle one and waits until no worker holds the database. */
   async release(): Promise<void> {
     await this.goto('/floor.html');
-    await this.page.waitForFunction(async () => {
+    // waitForFunction does not wait for a promise, so the query is polled.
+    await this.until('the database let go', async () => {
       const { held } = await navigator.locks.query();
-      return !held?.some((lock) => lock.name === 'brivel-database');
+      return held?.some((lock) => lock.name === 'brivel-database') ? null : true;
     });
     this.check();
   }
 
-  /** Polls `read` in the page until it yields a value. */
-  private async until<T>(
+  /** Polls `read` in the page until it yields a value other than null. */
+  async until<T>(
     what: string,
-    read: (arg: number) => T | null,
+    read: (arg: number) => T | null | Promise<T | null>,
     arg = 0,
     timeout = 120_000,
   ): Promise<T> {
@@ -456,9 +457,9 @@ async function updateBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | '
       host.deploy(updateDir);
       host.forget();
       await session.goto(pagePath.app);
-      await session.page.waitForFunction(async () => {
+      await session.until('the new version installed', async () => {
         const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.waiting != null;
+        return registration?.waiting ? true : null;
       });
       const again = host.bytesSent((path) => unchanged.has(path));
       const fetched = host.sent.filter(({ bytes }) => bytes > 0).map(({ path }) => path);
