@@ -19,10 +19,9 @@ export async function registerServiceWorker(): Promise<void> {
   }
   // The development server serves sources, not the build the worker lists.
   if (!import.meta.env.PROD) return;
-  const registration = await navigator.serviceWorker.register(
-    `${import.meta.env.BASE_URL}sw.js`,
-    { scope: import.meta.env.BASE_URL },
-  );
+  const registration = await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, {
+    scope: import.meta.env.BASE_URL,
+  });
   // Offline, or the server away for a moment: the version in hand keeps running.
   const askForUpdate = () => registration.update().catch(() => undefined);
   // A first visit has just fetched the newest worker.
