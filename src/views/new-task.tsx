@@ -10,7 +10,7 @@ import {
   useIonRouter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { IonContent, IonDatetime, IonTextarea, IonTitle } from '../ionic/screen-components';
+import { IonContent, IonDatetime, IonTextarea, IonTitle } from '../ui/screen-components';
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import {
