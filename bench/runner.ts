@@ -1,7 +1,6 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
 import { Tracer, summarise, type TraceSummary } from './profile';
+import { StaticHost } from './static-host';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -77,18 +77,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** Builds the production app into our own folder, so that a running preview of dist/ is left alone. */
+/** Builds the production app into our own folder, so that dist/ is left alone. */
 function buildApp(extra: string[]): void {
   const args = ['--outDir', distDir, '--emptyOutDir', ...extra];
   log('bench: building the app (npm run build)');
@@ -101,36 +90,28 @@ function buildApp(extra: string[]): void {
     throw new Error(`The app does not build:\n${bundle.stdout}${bundle.stderr}`);
 }
 
-async function startPreview(): Promise<{ origin: string; server: ChildProcess }> {
-  const port = await freePort();
-  const server = spawn(
-    vite,
-    // Our own output folder and port: a preview of dist/ for the end-to-end tests may be running.
-    [
-      'preview',
-      '--outDir',
-      distDir,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 100; tries++) {
-    if (server.exitCode !== null) throw new Error('vite preview exited at start.');
-    try {
-      if ((await fetch(`${origin}/floor.html`)).ok) return { origin, server };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  server.kill();
-  throw new Error('vite preview did not start.');
+/**
+ * The floor page goes beside the app in our own folder, built apart: the
+ * app's build holds only the app, and its offline cache lists nothing of this.
+ */
+async function buildFloor(extra: { minify: boolean; sourcemap: boolean }): Promise<void> {
+  log('bench: building the floor page');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: distDir,
+      emptyOutDir: false,
+      target: 'es2022',
+      minify: extra.minify,
+      sourcemap: extra.sourcemap,
+      rolldownOptions: { input: { floor: join(root, 'floor.html') } },
+    },
+  });
 }
 
 /** One fresh browser profile on disk, as a phone's app has after its first launch. */
@@ -204,17 +185,18 @@ class Session {
   /** Leaves the page for an idle one and waits until no worker holds the database. */
   async release(): Promise<void> {
     await this.goto('/floor.html');
-    await this.page.waitForFunction(async () => {
+    // waitForFunction does not wait for a promise, so the query is polled.
+    await this.until('the database let go', async () => {
       const { held } = await navigator.locks.query();
-      return !held?.some((lock) => lock.name === 'brivel-database');
+      return held?.some((lock) => lock.name === 'brivel-database') ? null : true;
     });
     this.check();
   }
 
-  /** Polls `read` in the page until it yields a value. */
-  private async until<T>(
+  /** Polls `read` in the page until it yields a value other than null. */
+  async until<T>(
     what: string,
-    read: (arg: number) => T | null,
+    read: (arg: number) => T | null | Promise<T | null>,
     arg = 0,
     timeout = 120_000,
   ): Promise<T> {
@@ -348,7 +330,7 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
       const path = new URL(url).pathname;
       if (/\.(js|css|wasm)$/.test(path)) fetched.add(path);
     };
-    // The service worker precaches the whole build, floor included: not the start path.
+    // What the service worker fetches for its cache is not the start path.
     session.context.on('request', (request) => {
       if (!request.serviceWorker()) collect(request.url());
     });
@@ -384,7 +366,115 @@ async function helloWorldBytes(): Promise<Sample> {
   return { value: total / 1024, detail: { files } };
 }
 
-async function runCases(origin: string, options: Options, sizes: Sizes): Promise<CaseResult[]> {
+/** Resolves once the page's service worker is active and answers for it. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+async function fileSize(dir: string, path: string): Promise<number> {
+  return (await readFile(join(dir, path))).length;
+}
+
+/**
+ * Everything a first visit downloads until the offline cache is filled,
+ * against the sizes of the distinct files it asked for: what is over 1x was
+ * sent twice.
+ */
+async function firstVisitBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | 'floor'>> {
+  return withSession(host.origin, { ...targets.app, startOpen: 0 }, async (session) => {
+    host.forget();
+    await session.goto(pagePath.app);
+    await session.startTime();
+    await controlled(session.page);
+    // Late requests of the page itself (the icons) are part of the visit.
+    await session.page.waitForTimeout(1000);
+    const sent = host.bytesSent() / 1024;
+    const distinct = [...new Set(host.sent.map(({ path }) => path))];
+    let size = 0;
+    for (const path of distinct) size += await fileSize(distDir, path);
+    return { app: [{ value: sent, detail: { files: distinct } }], floor: [{ value: size / 1024 }] };
+  });
+}
+
+/** A second build of the app with one stylesheet changed, as a small release is. */
+async function buildUpdate(): Promise<string> {
+  const outDir = join(resultsDir, 'dist-update');
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'bench-one-stylesheet-changed',
+        transform(code, id) {
+          if (!id.split('?')[0].endsWith('/src/theme/screens.css')) return;
+          return `${code}\n.bench-update { color: inherit; }\n`;
+        },
+      },
+    ],
+  });
+  return outDir;
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${join(entry.parentPath, entry.name).slice(dir.length + 1)}`);
+}
+
+/**
+ * After a visit of one version, a deploy of the next: bytes of files that did
+ * not change and were downloaded again until the new worker is installed,
+ * against the bytes of all unchanged files.
+ */
+async function updateBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | 'floor'>> {
+  log('bench: building the app with one stylesheet changed');
+  const updateDir = await buildUpdate();
+  const unchanged = new Set<string>();
+  const added: string[] = [];
+  let unchangedSize = 0;
+  for (const path of await listFiles(updateDir)) {
+    const next = await readFile(join(updateDir, path));
+    const before = await readFile(join(distDir, path)).catch(() => undefined);
+    if (before?.equals(next)) {
+      unchanged.add(path);
+      unchangedSize += next.length;
+    } else added.push(path);
+  }
+  try {
+    return await withSession(host.origin, { ...targets.app, startOpen: 0 }, async (session) => {
+      await session.goto(pagePath.app);
+      await session.startTime();
+      await controlled(session.page);
+      host.deploy(updateDir);
+      host.forget();
+      await session.goto(pagePath.app);
+      await session.until('the new version installed', async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting ? true : null;
+      });
+      const again = host.bytesSent((path) => unchanged.has(path));
+      const fetched = host.sent.filter(({ bytes }) => bytes > 0).map(({ path }) => path);
+      return {
+        app: [{ value: again / 1024, detail: { changed: added, fetched } }],
+        floor: [{ value: unchangedSize / 1024 }],
+      };
+    });
+  } finally {
+    host.deploy(distDir);
+  }
+}
+
+async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promise<CaseResult[]> {
+  const origin = host.origin;
   const wanted = (name: string) =>
     options.only.length === 0 || options.only.some((prefix) => name.startsWith(prefix));
   const results: CaseResult[] = [];
@@ -392,7 +482,7 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
   for (const stored of sizes.start) {
     const name = `start, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 1000 ? 1.5 : undefined;
+    const goal = stored === 0 || stored === 1000 ? 1.5 : undefined;
     results.push(
       await measure(name, 'ms', goal, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
@@ -493,7 +583,39 @@ async function runCases(origin: string, options: Options, sizes: Sizes): Promise
     log(
       `bench: start-path bytes: app ${app.value.toFixed(1)} KiB, floor ${floor.value.toFixed(1)} KiB`,
     );
-    results.push({ name: 'start-path bytes (gzip)', unit: 'KiB', app: [app], floor: [floor] });
+    results.push({
+      name: 'start-path bytes (gzip)',
+      unit: 'KiB',
+      goal: 1.45,
+      app: [app],
+      floor: [floor],
+    });
+  }
+
+  if (wanted('first visit')) {
+    const visit = await firstVisitBytes(host);
+    log(
+      `bench: first visit: ${visit.app[0].value.toFixed(1)} KiB sent for ${visit.floor[0].value.toFixed(1)} KiB`,
+    );
+    results.push({
+      name: 'first visit: bytes sent, distinct files',
+      unit: 'KiB',
+      goal: 1.1,
+      ...visit,
+    });
+  }
+
+  if (wanted('update')) {
+    const update = await updateBytes(host);
+    log(
+      `bench: update: ${update.app[0].value.toFixed(1)} of ${update.floor[0].value.toFixed(1)} KiB unchanged fetched again`,
+    );
+    results.push({
+      name: 'update, one stylesheet: unchanged re-fetched',
+      unit: 'KiB',
+      goal: 0.05,
+      ...update,
+    });
   }
 
   const memoryName = `memory, ${sizes.memory.toLocaleString('en-US')} tasks shown`;
@@ -566,6 +688,7 @@ export async function main(argv: string[]): Promise<number> {
   if (options.profile) distDir = join(resultsDir, 'dist-profile');
   if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) {
     buildApp(options.profile ? ['--minify', 'false', '--sourcemap'] : []);
+    await buildFloor({ minify: !options.profile, sourcemap: options.profile });
   }
   const traces: (TraceSummary & { case: string })[] = [];
   if (options.profile) {
@@ -573,10 +696,10 @@ export async function main(argv: string[]): Promise<number> {
       traces.push({ case: currentCase, ...(await summarise(events, distDir)) });
     };
   }
-  const { origin, server } = await startPreview();
+  const host = await StaticHost.start(distDir);
   const began = Date.now();
   try {
-    const results = await runCases(origin, options, sizes);
+    const results = await runCases(host, options, sizes);
     if (options.profile) {
       const file = join(resultsDir, 'profile.json');
       await writeFile(file, `${JSON.stringify(traces, null, 2)}\n`);
@@ -612,6 +735,6 @@ export async function main(argv: string[]): Promise<number> {
     );
     return 1;
   } finally {
-    server.kill();
+    await host.close();
   }
 }

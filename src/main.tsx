@@ -1,5 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 
@@ -16,7 +17,11 @@ import { launch } from './pwa/launch';
 import { prepareDatabaseFacility } from './sqlite/sqlite-client';
 import { MessageQueueProvision } from './ui/message-queue';
 import { Navbar } from './views/navbar';
-import { NewTask } from './views/new-task';
+
+// The new-task screen and the picker and text field only it uses load on demand,
+// out of the start path; the browser fetches them while the first lists load.
+const loadNewTask = () => import('./views/new-task');
+const NewTask = lazy(() => loadNewTask().then(({ NewTask }) => ({ default: NewTask })));
 
 setupIonicReact({ mode: 'md' });
 
@@ -32,7 +37,14 @@ export function MyApp() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Route path="/" element={<Navbar />} />
-              <Route path="/new/:opening" element={<NewTask />} />
+              <Route
+                path="/new/:opening"
+                element={
+                  <Suspense>
+                    <NewTask />
+                  </Suspense>
+                }
+              />
             </IonRouterOutlet>
           </IonReactRouter>
         </IonApp>
@@ -47,6 +59,11 @@ function main(): void {
     console.error(`Brivel: the database could not be made ready: ${String(failure)}`);
   });
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Fetched at the first touch or key press: the start path stays without it,
+  // and a tap on add finds it already on its way.
+  const prefetch = () => void loadNewTask();
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, prefetch, { once: true, capture: true, passive: true });
 }
 
 void launch(main);

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { getManifest } from 'workbox-build';
 
 /**
  * Only the app's own scripts, workers and wasm. Ionic sets inline styles, and
@@ -23,21 +23,17 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 const SERVICE_WORKER_SOURCE = fileURLToPath(
-  new URL('../src/pwa/service-worker.js', import.meta.url),
+  new URL('../src/pwa/service-worker.ts', import.meta.url),
 );
-const SERVICE_WORKER = 'sw.js';
-
-async function listFiles(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
-}
+// Kept from the first release, so that the browsers holding it find its successor.
+export const SERVICE_WORKER = 'sw.js';
+const INJECTION_POINT = 'self.__WB_MANIFEST';
 
 /**
  * The installable, offline-capable build: the CSP in the built page (the
  * development server's hot reload needs what it forbids), and a service worker
- * that precaches every built file under a version drawn from their contents.
+ * that precaches the built files. Names under assets/ carry a content hash, so
+ * they are listed without a revision: an update fetches only names it lacks.
  */
 export function brivelPwa(): Plugin {
   let config: ResolvedConfig;
@@ -57,20 +53,40 @@ export function brivelPwa(): Plugin {
     },
     async writeBundle() {
       const outDir = resolve(config.root, config.build.outDir);
-      const files = (await listFiles(outDir))
-        .filter((file) => file !== SERVICE_WORKER && !file.endsWith('.map'))
-        .sort();
-      const hash = createHash('sha256');
-      for (const file of files) {
-        hash
-          .update(file)
-          .update('\0')
-          .update(await readFile(join(outDir, file)));
-      }
-      const precache = { version: hash.digest('hex').slice(0, 16), files };
-      const source = await readFile(SERVICE_WORKER_SOURCE, 'utf8');
-      const filled = `self.__BRIVEL_PRECACHE__ = ${JSON.stringify(precache)};\n${source}`;
+      const { manifestEntries, warnings } = await getManifest({
+        globDirectory: outDir,
+        globPatterns: ['**/*'],
+        globIgnores: [SERVICE_WORKER, '**/*.map'],
+        dontCacheBustURLsMatching: /^assets\//,
+        // The engine's wasm is the largest file and the one the app cannot start without.
+        maximumFileSizeToCacheInBytes: 8 * 2 ** 20,
+      });
+      if (warnings.length) throw new Error(`brivel-pwa: ${warnings.join('; ')}`);
+      const scratch = join(outDir, '.service-worker');
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+        build: {
+          outDir: scratch,
+          emptyOutDir: true,
+          target: config.build.target,
+          minify: config.build.minify,
+          copyPublicDir: false,
+          rolldownOptions: {
+            input: SERVICE_WORKER_SOURCE,
+            // A classic script: every browser that has service workers can run it.
+            output: { format: 'iife', entryFileNames: SERVICE_WORKER },
+          },
+        },
+      });
+      const source = await readFile(join(scratch, SERVICE_WORKER), 'utf8');
+      if (!source.includes(INJECTION_POINT))
+        throw new Error(`brivel-pwa: the service worker lost ${INJECTION_POINT}`);
+      const filled = source.replace(INJECTION_POINT, JSON.stringify(manifestEntries));
       await writeFile(join(outDir, SERVICE_WORKER), filled);
+      await rm(scratch, { recursive: true, force: true });
     },
   };
 }

@@ -2,18 +2,15 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonModal,
   IonPage,
-  IonTextarea,
-  IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { IonContent, IonDatetime, IonTextarea, IonTitle } from '../ui/screen-components';
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import {

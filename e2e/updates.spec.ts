@@ -1,0 +1,212 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { StaticHost } from '../bench/static-host';
+
+// The offline worker and its updates are what these tests are about.
+test.use({ serviceWorkers: 'allow' });
+// One pair of builds and one host for the file; the steps of a test run in order.
+test.describe.configure({ mode: 'serial' });
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * A production build that differs from its sibling in one stylesheet only: a
+ * custom property that tells which version's styles the page runs, and a
+ * meta tag that tells which version's page it is.
+ */
+async function buildVersion(version: number, outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'test-version',
+        transform(code, id) {
+          if (!id.split('?')[0].endsWith('/src/theme/screens.css')) return;
+          return `${code}\n:root { --test-version: ${version}; }\n`;
+        },
+        transformIndexHtml: (html) =>
+          html.replace('</head>', `  <meta name="test-version" content="${version}" />\n  </head>`),
+      },
+    ],
+  });
+}
+
+async function listing(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${join(entry.parentPath, entry.name).slice(dir.length + 1)}`);
+}
+
+interface Running {
+  page: number;
+  styles: number;
+  /** The app's own files the page has loaded. */
+  assets: string[];
+}
+
+/** Which version's page and styles the window runs, and which of the app's files it loaded. */
+function running(page: Page): Promise<Running> {
+  return page.evaluate(() => ({
+    page: Number(document.querySelector('meta[name="test-version"]')?.getAttribute('content')),
+    styles: Number(getComputedStyle(document.documentElement).getPropertyValue('--test-version')),
+    assets: performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith('/assets/')),
+  }));
+}
+
+/** Resolves once the offline worker is active and answering for the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+function hasWaitingWorker(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting != null;
+  });
+}
+
+let host: StaticHost;
+let folders: string;
+const first = { dir: '', files: [] as string[] };
+const second = { dir: '', files: [] as string[] };
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  folders = await mkdtemp(join(tmpdir(), 'brivel-updates-'));
+  first.dir = join(folders, 'v1');
+  second.dir = join(folders, 'v2');
+  await buildVersion(1, first.dir);
+  await buildVersion(2, second.dir);
+  first.files = await listing(first.dir);
+  second.files = await listing(second.dir);
+  host = await StaticHost.start(first.dir);
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  if (folders) await rm(folders, { recursive: true, force: true });
+});
+
+test.describe('Updates of the installed app', () => {
+  test('the build holds only the app: no benchmark page and no OPFS proxy worker', () => {
+    expect(first.files.filter((file) => /floor|seed|write|opfs-async-proxy/.test(file))).toEqual(
+      [],
+    );
+    expect(first.files).toEqual(expect.arrayContaining(['/index.html', '/sw.js', '/robots.txt']));
+    expect(first.files.filter((file) => file.endsWith('.wasm'))).toHaveLength(1);
+  });
+
+  test('the two builds differ in one stylesheet, besides the page and the worker', () => {
+    const added = second.files.filter((file) => !first.files.includes(file));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^\/assets\/.+\.css$/);
+  });
+
+  test('a first visit downloads each file once, the offline cache included', async ({ page }) => {
+    host.deploy(first.dir);
+    host.forget();
+    await page.goto(host.origin);
+    await controlled(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await caches.keys()).length > 0 && document.readyState),
+      )
+      .toBe('complete');
+    const downloads = host.sent.filter(({ bytes }) => bytes > 0).map(({ path }) => path);
+    const twice = downloads.filter((path, index) => downloads.indexOf(path) !== index);
+    expect(twice.filter((path) => path.startsWith('/assets/'))).toEqual([]);
+    // The cache holds every file of the build, so the next start needs no network.
+    const cached = await page.evaluate(async () => {
+      const names: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          names.push(new URL(request.url).pathname);
+      }
+      return names;
+    });
+    expect(cached.sort()).toEqual(first.files.filter((file) => file !== '/sw.js').sort());
+  });
+
+  test('coming back to the foreground finds a new version', async ({ page }) => {
+    host.deploy(first.dir);
+    await page.goto(host.origin);
+    await controlled(page);
+    host.deploy(second.dir);
+    host.forget();
+
+    // No navigation: only the app's own question can find the new worker.
+    await page.evaluate(() => {
+      const become = (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => state,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      become('hidden');
+      become('visible');
+    });
+    await expect.poll(() => hasWaitingWorker(page), { timeout: 20_000 }).toBe(true);
+    expect(host.sent.map(({ path }) => path)).toContain('/sw.js');
+  });
+
+  test('an update fetches only the new names, the page and the worker, and takes over once every window has closed', async ({
+    context,
+  }) => {
+    host.deploy(first.dir);
+    const one = await context.newPage();
+    await one.goto(host.origin);
+    await controlled(one);
+    const two = await context.newPage();
+    await two.goto(host.origin);
+    await controlled(two);
+
+    host.deploy(second.dir);
+    host.forget();
+    // A start: the page comes from the running version's cache, and the question is asked.
+    await one.reload();
+    await expect.poll(() => hasWaitingWorker(one), { timeout: 20_000 }).toBe(true);
+    const fetched = host.sent.filter(({ status }) => status === 200).map(({ path }) => path);
+    const added = second.files.filter((file) => !first.files.includes(file));
+    expect(fetched.sort()).toEqual(['/index.html', '/sw.js', ...added].sort());
+
+    // Both windows still open: the reloaded one runs the first version, whole.
+    const during = await running(one);
+    expect(during).toMatchObject({ page: 1, styles: 1 });
+    expect(during.assets.filter((file) => !first.files.includes(file))).toEqual([]);
+    await one.reload();
+    expect(await running(one)).toMatchObject({ page: 1, styles: 1 });
+
+    await one.close();
+    await two.close();
+    const three = await context.newPage();
+    await three.goto(host.origin);
+    // The waiting worker takes over as the last window of the old one goes.
+    await expect
+      .poll(async () => {
+        await three.reload();
+        return (await running(three)).page;
+      })
+      .toBe(2);
+    const after = await running(three);
+    expect(after.styles).toBe(2);
+    expect(after.assets.filter((file) => !second.files.includes(file))).toEqual([]);
+  });
+});
