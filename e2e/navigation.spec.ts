@@ -158,4 +158,27 @@ test.describe('Action sheet', () => {
     await expect(app.titles('Completed Today')).toHaveText(['Finish me']);
     await expect(app.heading('Tasks')).toBeFocused();
   });
+
+  test('when the list refreshes only after the sheet has gone, the focus still ends on the heading', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Finish me');
+    await app.openActions('Tasks', 'Finish me');
+    // A slow database: the sheet is gone and the focus back on the old card before the list refreshes.
+    await page.evaluate(() => {
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (
+        this: Worker,
+        ...args: Parameters<Worker['postMessage']>
+      ) {
+        setTimeout(() => post.apply(this, args), 1200);
+      } as Worker['postMessage'];
+    });
+    await app.sheetEntry('Mark as done').click();
+    await expect(app.actionSheet).toBeHidden();
+    await expect(app.titles('Completed Today')).toHaveText(['Finish me'], { timeout: 10_000 });
+    await expect(app.heading('Tasks')).toBeFocused();
+  });
 });

@@ -48,16 +48,34 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       pending && settledHeight.current > 0 ? `${settledHeight.current}px` : '';
   }, [pending]);
 
-  // After the sheet closes: the new card of the same task where it is still listed, else the heading.
-  const focusAfter = useCallback(
-    (task: Task) =>
-      (task.id === undefined
+  // The new card of a task where it is still listed, else the heading.
+  const focusTargetFor = useCallback(
+    (taskId: string | null) =>
+      (taskId === null
         ? null
         : section.current?.querySelector<HTMLElement>(
-            `.task-card[data-task-id="${task.id}"] .task-actions`,
+            `.task-card[data-task-id="${CSS.escape(taskId)}"] .task-actions`,
           )) ?? (headingId ? document.getElementById(headingId) : null),
     [headingId],
   );
+  // Asked after the sheet closes.
+  const focusAfter = useCallback(
+    (task: Task) => focusTargetFor(task.id === undefined ? null : String(task.id)),
+    [focusTargetFor],
+  );
+
+  // The task whose card holds the focus, kept while the focus has gone nowhere else.
+  const focusedTaskId = useRef<string | null>(null);
+  // A refresh replaces every card, and a focused card that goes drops the focus to the page.
+  // Once the rows are back it returns to the task's new card, or the heading if the task left.
+  useLayoutEffect(() => {
+    if (pending || focusedTaskId.current === null) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const target = focusTargetFor(focusedTaskId.current);
+    if (!section.current?.contains(target)) focusedTaskId.current = null;
+    target?.focus({ preventScroll: true });
+  }, [outcome, pending, focusTargetFor]);
 
   const actionsFor = (task: Task) => ({
     onDelete: () => {
@@ -104,6 +122,15 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
         className="task-list"
         aria-labelledby={headingId}
         data-pending={pending ? '' : undefined}
+        onFocus={(event) => {
+          const card = event.target.closest<HTMLElement>('.task-card');
+          focusedTaskId.current = card?.dataset.taskId ?? null;
+        }}
+        onBlur={(event) => {
+          // No next target: the card was removed, or the window lost the focus.
+          const next = event.relatedTarget;
+          if (next && !section.current?.contains(next)) focusedTaskId.current = null;
+        }}
       >
         {content}
       </section>
