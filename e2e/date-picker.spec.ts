@@ -28,6 +28,15 @@ function inside(inner: Box, outer: Box): boolean {
   );
 }
 
+/** Both of the picker's buttons lie wholly in the view. */
+async function expectButtonsInView(app: BrivelApp): Promise<void> {
+  for (const button of ['Cancel', 'Done']) {
+    await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
+      ratio: 1,
+    });
+  }
+}
+
 const sizes = [
   { name: 'upright', viewport: { width: 412, height: 915 } },
   { name: 'sideways', viewport: { width: 915, height: 412 } },
@@ -46,11 +55,7 @@ for (const { name, viewport } of sizes) {
       await app.openDatePicker();
       const dialog = await dialogBox(page);
       expect(inside(dialog, { x: 0, y: 0, ...viewport })).toBe(true);
-      for (const button of ['Cancel', 'Done']) {
-        await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
-          ratio: 1,
-        });
-      }
+      await expectButtonsInView(app);
 
       await app.dayButton({ year: 2026, month: 3, day: 19 }).click();
       await app.datePicker.getByRole('button', { name: 'Done' }).click();
@@ -92,11 +97,7 @@ for (const { name, viewport } of sizes) {
           .evaluate((element) => getComputedStyle(element).overflow),
       ).toBe('hidden');
 
-      for (const button of ['Cancel', 'Done']) {
-        await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
-          ratio: 1,
-        });
-      }
+      await expectButtonsInView(app);
       // Done works from the wheels too: it keeps the day the calendar opened on, today.
       await app.datePicker.getByRole('button', { name: 'Done' }).click();
       await expect(app.datePicker).toBeHidden();
