@@ -79,7 +79,10 @@ for (const { name, viewport } of sizes) {
       await app.openDatePicker();
       const before = await dialogBox(page);
 
+      // The toggle's name starts with the month it shows, then says what a tap does.
+      await expect(app.pickerMonth).toHaveAccessibleName('March 2026, show year picker');
       await app.datePicker.getByRole('button', { name: 'Show year picker' }).click();
+      await expect(app.pickerMonth).toHaveAccessibleName('March 2026, hide year picker');
       const wheels = app.datePicker.locator('ion-datetime .datetime-year ion-picker');
       await expect(wheels).toBeVisible();
       // The wheels slide their rows into place; let them settle before measuring.

@@ -165,6 +165,11 @@ test.describe('Accessibility', () => {
     await expect(app.pickerMonth).toHaveText('April 2026');
     await app.dayButton({ year: 2026, month: 4, day: 8 }).click();
     await check('date picker, next month');
+    // The month and year wheels, drawn in the calendar's place, and the toggle's name with them.
+    await app.pickerMonth.click();
+    await expect(app.pickerMonth).toHaveAccessibleName(/hide year picker$/);
+    await expect(app.datePicker.locator('ion-datetime .datetime-year ion-picker')).toBeVisible();
+    await check('date picker, year wheels');
     expect(found).toEqual({
       home: [],
       archive: [],
@@ -172,6 +177,7 @@ test.describe('Accessibility', () => {
       'new task': [],
       'date picker': [],
       'date picker, next month': [],
+      'date picker, year wheels': [],
     });
   });
 
