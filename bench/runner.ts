@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
+import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
@@ -366,17 +367,6 @@ async function helloWorldBytes(): Promise<Sample> {
   return { value: total / 1024, detail: { files } };
 }
 
-/** Resolves once the page's service worker is active and answers for it. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
-
 async function fileSize(dir: string, path: string): Promise<number> {
   return (await readFile(join(dir, path))).length;
 }
@@ -405,29 +395,8 @@ async function firstVisitBytes(host: StaticHost): Promise<Pick<CaseResult, 'app'
 /** A second build of the app with one stylesheet changed, as a small release is. */
 async function buildUpdate(): Promise<string> {
   const outDir = join(resultsDir, 'dist-update');
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-    plugins: [
-      {
-        name: 'bench-one-stylesheet-changed',
-        transform(code, id) {
-          if (!id.split('?')[0].endsWith('/src/theme/screens.css')) return;
-          return `${code}\n.bench-update { color: inherit; }\n`;
-        },
-      },
-    ],
-  });
+  await buildRelease(outDir, { css: '.bench-update { color: inherit; }' });
   return outDir;
-}
-
-async function listFiles(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => `/${join(entry.parentPath, entry.name).slice(dir.length + 1)}`);
 }
 
 /**
@@ -441,7 +410,7 @@ async function updateBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | '
   const unchanged = new Set<string>();
   const added: string[] = [];
   let unchangedSize = 0;
-  for (const path of await listFiles(updateDir)) {
+  for (const path of await servedPaths(updateDir)) {
     const next = await readFile(join(updateDir, path));
     const before = await readFile(join(distDir, path)).catch(() => undefined);
     if (before?.equals(next)) {

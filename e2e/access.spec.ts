@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { contrast, rgb } from './colour';
 import { MORNING } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -264,21 +265,6 @@ test.describe('Touch targets', () => {
     });
   });
 });
-
-function luminance([r, g, b]: number[]): number {
-  const [lr, lg, lb] = [r, g, b].map((value) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
-}
-
-function contrast(a: number[], b: number[]): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
-
-const rgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
 
 test.describe('Contrast', () => {
   test("a done card's texts are dimmed on purpose, every open card's text reads at 4.5:1 or more", async ({

@@ -28,6 +28,15 @@ function inside(inner: Box, outer: Box): boolean {
   );
 }
 
+/** Both of the picker's buttons lie wholly in the view. */
+async function expectButtonsInView(app: BrivelApp): Promise<void> {
+  for (const button of ['Cancel', 'Done']) {
+    await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
+      ratio: 1,
+    });
+  }
+}
+
 const sizes = [
   { name: 'upright', viewport: { width: 412, height: 915 } },
   { name: 'sideways', viewport: { width: 915, height: 412 } },
@@ -46,11 +55,7 @@ for (const { name, viewport } of sizes) {
       await app.openDatePicker();
       const dialog = await dialogBox(page);
       expect(inside(dialog, { x: 0, y: 0, ...viewport })).toBe(true);
-      for (const button of ['Cancel', 'Done']) {
-        await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
-          ratio: 1,
-        });
-      }
+      await expectButtonsInView(app);
 
       await app.dayButton({ year: 2026, month: 3, day: 19 }).click();
       await app.datePicker.getByRole('button', { name: 'Done' }).click();
@@ -74,7 +79,10 @@ for (const { name, viewport } of sizes) {
       await app.openDatePicker();
       const before = await dialogBox(page);
 
+      // The toggle's name starts with the month it shows, then says what a tap does.
+      await expect(app.pickerMonth).toHaveAccessibleName('March 2026, show year picker');
       await app.datePicker.getByRole('button', { name: 'Show year picker' }).click();
+      await expect(app.pickerMonth).toHaveAccessibleName('March 2026, hide year picker');
       const wheels = app.datePicker.locator('ion-datetime .datetime-year ion-picker');
       await expect(wheels).toBeVisible();
       // The wheels slide their rows into place; let them settle before measuring.
@@ -92,11 +100,7 @@ for (const { name, viewport } of sizes) {
           .evaluate((element) => getComputedStyle(element).overflow),
       ).toBe('hidden');
 
-      for (const button of ['Cancel', 'Done']) {
-        await expect(app.datePicker.getByRole('button', { name: button })).toBeInViewport({
-          ratio: 1,
-        });
-      }
+      await expectButtonsInView(app);
       // Done works from the wheels too: it keeps the day the calendar opened on, today.
       await app.datePicker.getByRole('button', { name: 'Done' }).click();
       await expect(app.datePicker).toBeHidden();

@@ -1,21 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { luminance, rgb } from './colour';
 import { MORNING } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
 });
-
-function luminance([r, g, b]: number[]): number {
-  const [lr, lg, lb] = [r, g, b].map((value) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
-}
-
-const rgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
 
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
@@ -174,6 +165,11 @@ test.describe('Accessibility', () => {
     await expect(app.pickerMonth).toHaveText('April 2026');
     await app.dayButton({ year: 2026, month: 4, day: 8 }).click();
     await check('date picker, next month');
+    // The month and year wheels, drawn in the calendar's place, and the toggle's name with them.
+    await app.pickerMonth.click();
+    await expect(app.pickerMonth).toHaveAccessibleName(/hide year picker$/);
+    await expect(app.datePicker.locator('ion-datetime .datetime-year ion-picker')).toBeVisible();
+    await check('date picker, year wheels');
     expect(found).toEqual({
       home: [],
       archive: [],
@@ -181,6 +177,7 @@ test.describe('Accessibility', () => {
       'new task': [],
       'date picker': [],
       'date picker, next month': [],
+      'date picker, year wheels': [],
     });
   });
 

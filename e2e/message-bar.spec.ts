@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { contrast } from './colour';
 import { MORNING, onDatabaseFile } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -43,19 +44,6 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
     for (let i = 0; i < rgba.length; i += 4) found.push([rgba[i], rgba[i + 1], rgba[i + 2]]);
     return found;
   }, png);
-}
-
-function luminance([r, g, b]: number[]): number {
-  const [lr, lg, lb] = [r, g, b].map((value) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
-}
-
-function contrast(a: number[], b: number[]): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
 }
 
 const sizes = [

@@ -1,48 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { StaticHost } from '../bench/static-host';
+import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 
 // The offline worker and its updates are what these tests are about.
 test.use({ serviceWorkers: 'allow' });
 // One pair of builds and one host for the file; the steps of a test run in order.
 test.describe.configure({ mode: 'serial' });
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
 /**
  * A production build that differs from its sibling in one stylesheet only: a
  * custom property that tells which version's styles the page runs, and a
  * meta tag that tells which version's page it is.
  */
-async function buildVersion(version: number, outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-    plugins: [
-      {
-        name: 'test-version',
-        transform(code, id) {
-          if (!id.split('?')[0].endsWith('/src/theme/screens.css')) return;
-          return `${code}\n:root { --test-version: ${version}; }\n`;
-        },
-        transformIndexHtml: (html) =>
-          html.replace('</head>', `  <meta name="test-version" content="${version}" />\n  </head>`),
-      },
-    ],
+function buildVersion(version: number, outDir: string): Promise<void> {
+  return buildRelease(outDir, {
+    css: `:root { --test-version: ${version}; }`,
+    html: (html) =>
+      html.replace('</head>', `  <meta name="test-version" content="${version}" />\n  </head>`),
   });
-}
-
-async function listing(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => `/${join(entry.parentPath, entry.name).slice(dir.length + 1)}`);
 }
 
 interface Running {
@@ -64,17 +42,6 @@ function running(page: Page): Promise<Running> {
   }));
 }
 
-/** Resolves once the offline worker is active and answering for the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
-
 function hasWaitingWorker(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
@@ -94,8 +61,8 @@ test.beforeAll(async () => {
   second.dir = join(folders, 'v2');
   await buildVersion(1, first.dir);
   await buildVersion(2, second.dir);
-  first.files = await listing(first.dir);
-  second.files = await listing(second.dir);
+  first.files = await servedPaths(first.dir);
+  second.files = await servedPaths(second.dir);
   host = await StaticHost.start(first.dir);
 });
 

@@ -37,3 +37,12 @@ export type SqliteReadyMessage =
 export const DATABASE_LOCK = 'brivel-database';
 
 export const DATABASE_DIRECTORY = '/databases';
+
+/** The message of a thrown value of any kind: an Error, an object with a message, or anything else. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}

@@ -1,4 +1,4 @@
-import type { SqliteRequest, SqliteResponse, SqliteResult } from './protocol';
+import { errorText, type SqliteRequest, type SqliteResponse, type SqliteResult } from './protocol';
 
 type Failure = Extract<SqliteResponse, { ok: false }>['error'];
 
@@ -18,14 +18,6 @@ const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 
 export const STORAGE_FULL_MESSAGE = "The device's storage is full";
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
 
 function resultCode(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null) return undefined;

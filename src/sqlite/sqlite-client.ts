@@ -1,5 +1,6 @@
 import {
   DATABASE_DIRECTORY,
+  errorText,
   type SqlArgument,
   type SqliteReadyMessage,
   type SqliteRequest,
@@ -160,10 +161,6 @@ class WorkerChannel {
       this.pending.set(id, { resolve, reject, statement, args });
     });
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let channel: WorkerChannel | undefined;

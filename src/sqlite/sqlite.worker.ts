@@ -3,6 +3,7 @@ import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { missingWorkerStorageFeatures } from '../pwa/storage-support';
 import {
   DATABASE_LOCK,
+  errorText,
   type SqliteReadyMessage,
   type SqliteRequest,
   type SqliteResult,
@@ -96,10 +97,6 @@ ready.then(
       message: errorText(error),
     } satisfies SqliteReadyMessage),
 );
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function connection(id: number): Database {
   const db = connections.get(id);

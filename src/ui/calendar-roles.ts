@@ -9,8 +9,19 @@ function monthName(month: number, year: number): string {
  * buttons carry aria-selected, which a plain button may not: as options of a
  * listbox (one per month, named by it) the same markup is valid, and a screen
  * reader announces the chosen day as selected.
+ *
+ * Its month-and-year button shows the month but is named only for what it
+ * does, so a person who says what they see ("tap March 2026") finds no such
+ * button: its name starts with the month it shows.
  */
-function nameParts(root: ShadowRoot): void {
+function nameParts(datetime: HTMLElement, root: ShadowRoot): void {
+  const toggle = root.querySelector<HTMLElement>('.calendar-month-year-toggle');
+  const shown = toggle?.textContent?.trim();
+  if (toggle && shown) {
+    const wheels = datetime.classList.contains('show-month-and-year');
+    const label = `${shown}, ${wheels ? 'hide' : 'show'} year picker`;
+    if (toggle.getAttribute('aria-label') !== label) toggle.setAttribute('aria-label', label);
+  }
   for (const grid of root.querySelectorAll<HTMLElement>('.calendar-month-grid')) {
     const day = grid.querySelector<HTMLElement>('.calendar-day:not(.calendar-day-padding)');
     if (grid.getAttribute('role') !== 'listbox') grid.setAttribute('role', 'listbox');
@@ -34,15 +45,19 @@ export function keepCalendarRoles(datetime: HTMLIonDatetimeElement): () => void 
   void customElements.whenDefined('ion-datetime').then(() => {
     const root = datetime.shadowRoot;
     if (stopped || !root) return;
-    nameParts(root);
-    observer = new MutationObserver(() => nameParts(root));
-    // Months are redrawn in place: a new month shows as new data on the same buttons.
+    nameParts(datetime, root);
+    observer = new MutationObserver(() => nameParts(datetime, root));
+    // Months are redrawn in place: a new month shows as new data on the same buttons, and
+    // as new text on the toggle, whose name the toolkit sets again when the wheels open or close.
     observer.observe(root, {
       subtree: true,
       childList: true,
+      characterData: true,
       attributes: true,
-      attributeFilter: ['data-month', 'data-year', 'class'],
+      attributeFilter: ['data-month', 'data-year', 'class', 'aria-label'],
     });
+    // Whether the wheels show is a class on the element itself.
+    observer.observe(datetime, { attributes: true, attributeFilter: ['class'] });
   });
   return () => {
     stopped = true;
