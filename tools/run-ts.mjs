@@ -1,4 +1,4 @@
-// Runs one of our TypeScript tools under Node 20, through Vite's module runner.
+// Runs one of our TypeScript tools under Node, through Vite's module runner.
 import { runnerImport } from 'vite';
 
 const [script] = process.argv.slice(2);
