@@ -108,10 +108,9 @@ test.describe('Frame layout', () => {
 });
 
 test.describe('Accessibility', () => {
-  const axe = async (page: Page, ignore: string[] = []) => {
+  const axe = async (page: Page) => {
     const results = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .disableRules(ignore)
       .analyze();
     // A done task's texts are dimmed grey on purpose: the product's look for "finished".
     // They are spared the contrast rule only; every other rule still applies to them.
@@ -140,8 +139,8 @@ test.describe('Accessibility', () => {
     await app.chooseAction('Tasks', 'Done already', 'Mark as done');
     await app.settled('Completed Today');
     const found: Record<string, string[]> = {};
-    const check = async (name: string, ignore?: string[]) => {
-      found[name] = (await axe(page, ignore)).violations.map(
+    const check = async (name: string) => {
+      found[name] = (await axe(page)).violations.map(
         (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
       );
     };
