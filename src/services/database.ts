@@ -2,11 +2,11 @@ import { dateKey } from '../models/date-key';
 import { Task, type TaskId } from '../models/task';
 import {
   copyDatabase,
+  databaseAvailability,
   databaseDirectory,
   databaseFiles,
   deleteDatabase,
   joinPath,
-  databaseAvailability,
   openConnection,
   openDatabase,
   subscribeDatabaseAvailability,
@@ -14,9 +14,9 @@ import {
   type DatabaseAvailability,
   type SqlArgument,
 } from '../sqlite/sqlite-client';
+import { MigrationsService } from './migrations';
 
 export type { DatabaseAvailability } from '../sqlite/sqlite-client';
-import { MigrationsService } from './migrations';
 
 export const SCHEMA_VERSION = 3;
 export const DATABASE_NAME = 'brivel.db';
@@ -103,9 +103,8 @@ export class DatabaseService {
   /** The open connection, opened through `initDatabase` on first use. */
   async database(): Promise<Connection> {
     if (this.connection?.isOpen) return this.connection;
-    const connection = await this.initDatabase();
-    this.connection = connection;
-    return connection;
+    // The open caches the connection itself, the moment it is ready.
+    return this.initDatabase();
   }
 
   /**

@@ -10,7 +10,6 @@ import {
   useIonRouter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { IonContent, IonDatetime, IonTextarea, IonTitle } from '../ui/screen-components';
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import {
@@ -25,6 +24,8 @@ import { useTaskProviderLookup } from '../providers/task-provider';
 import { useBackCloses } from '../ui/back-closes';
 import { keepCalendarRoles } from '../ui/calendar-roles';
 import { useReportWriteFailure } from '../ui/message-queue';
+// One by one, so that this screen brings its components along when it loads.
+import { IonContent, IonDatetime, IonTextarea, IonTitle } from '../ui/screen-components';
 
 /** How the calendar closes its dialog when Done is pressed. */
 const CONFIRMED = 'datetime-confirm';
