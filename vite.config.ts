@@ -47,6 +47,11 @@ export default defineConfig({
     // renamed every script too (the start chunk and Ionic's lazy ones name each
     // other), and an update downloaded them all again.
     cssCodeSplit: false,
+    // The start chunk (about 690 kB, 190 kB gzip) is React, Ionic's shell and the home page,
+    // all needed for the first frame; what can wait (the new-task screen) is already its own
+    // chunk. Splitting the rest would only add requests before the first list, so the limit
+    // sits just above it: a real growth still warns.
+    chunkSizeWarningLimit: 800,
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },
