@@ -32,6 +32,14 @@ async function recordPolicyViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
+/** Runs in the page: an image's width x height as the browser decodes it. */
+async function naturalSize(src: string): Promise<string> {
+  const image = new Image();
+  image.src = src;
+  await image.decode();
+  return `${image.naturalWidth}x${image.naturalHeight}`;
+}
+
 test.describe('Offline start', () => {
   test('after one visit the app starts offline with its tasks, and keeps one added offline', async ({
     page,
@@ -115,13 +123,67 @@ test.describe('Installable build', () => {
     ]);
     for (const icon of icons) {
       const url = new URL(icon.src, new URL(href!, page.url())).href;
-      const size = await page.evaluate(async (src) => {
-        const image = new Image();
-        image.src = src;
-        await image.decode();
-        return `${image.naturalWidth}x${image.naturalHeight}`;
-      }, url);
+      const size = await page.evaluate(naturalSize, url);
       expect(size, icon.src).toBe(icon.sizes);
     }
+  });
+
+  test('its install dialog gets narrow screenshots and a maskable icon drawn for the mask', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, page.url());
+    const manifest = await (await page.request.get(manifestUrl.href)).json();
+
+    type Picture = { src: string; sizes: string; form_factor?: string; label?: string };
+    const screenshots = manifest.screenshots as Picture[];
+    expect(screenshots.length).toBeGreaterThan(0);
+    for (const shot of screenshots) {
+      expect(shot, shot.src).toMatchObject({ form_factor: 'narrow', type: 'image/png' });
+      expect(shot.label, shot.src).toBeTruthy();
+      const size = await page.evaluate(naturalSize, new URL(shot.src, manifestUrl).href);
+      expect(size, shot.src).toBe(shot.sizes);
+      // Chromium shows screenshots in its install dialog only within these bounds.
+      const [width, height] = size.split('x').map(Number);
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(320);
+      expect(Math.max(width, height)).toBeLessThanOrEqual(3840);
+      expect(Math.max(width, height) / Math.min(width, height)).toBeLessThanOrEqual(2.3);
+    }
+
+    const icons = manifest.icons as (Picture & { purpose: string })[];
+    const bytes = async (icon: Picture) =>
+      (await page.request.get(new URL(icon.src, manifestUrl).href)).body();
+    const maskable = icons.find((icon) => icon.purpose === 'maskable')!;
+    const any = icons.find((icon) => icon.purpose === 'any' && icon.sizes === maskable.sizes)!;
+    expect((await bytes(maskable)).equals(await bytes(any)), 'maskable is its own file').toBe(
+      false,
+    );
+
+    // A mask may cut anything outside the central circle of 80%: there the icon is the accent
+    // yellow alone, and the mark is wholly inside.
+    const look = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const side = image.naturalWidth;
+      const canvas = new OffscreenCanvas(side, side);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, side, side);
+      let outsideNotYellow = 0;
+      let insideDark = 0;
+      for (let y = 0; y < side; y++)
+        for (let x = 0; x < side; x++) {
+          const at = (y * side + x) * 4;
+          const yellow = data[at] === 0xff && data[at + 1] === 0xd6 && data[at + 2] === 0x00;
+          const fromCentre = Math.hypot(x + 0.5 - side / 2, y + 0.5 - side / 2);
+          if (fromCentre > side * 0.4) outsideNotYellow += yellow && data[at + 3] === 255 ? 0 : 1;
+          else if (data[at] < 0x40) insideDark++;
+        }
+      return { outsideNotYellow, insideDark };
+    }, new URL(maskable.src, manifestUrl).href);
+    expect(look.outsideNotYellow).toBe(0);
+    expect(look.insideDark).toBeGreaterThan(0);
   });
 });

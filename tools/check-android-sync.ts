@@ -3,12 +3,14 @@
  * must succeed with no network, and the project must then carry this very
  * build (its page and the SQLite wasm, byte for byte). It also holds the
  * shell to what a store upload needs: one Capacitor release for core, cli
- * and android, and compile and target SDK 36 or later. Run after `npm run build`.
+ * and android, and compile and target SDK 36 or later; and to the template
+ * and the backup rules (tools/android-shell.ts). Run after `npm run build`.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { androidShellProblems } from './android-shell';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = `${root}dist`;
@@ -43,6 +45,9 @@ for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
     );
 }
 
+const shellProblems = androidShellProblems(`${root}android`);
+if (shellProblems.length) fail(`the Android project:\n- ${shellProblems.join('\n- ')}`);
+
 if (!existsSync(`${built}/index.html`)) fail('no build in dist/: run `npm run build` first');
 const wasm = readdirSync(`${built}/assets`).filter((name) => name.endsWith('.wasm'));
 if (wasm.length === 0) fail('the build in dist/ holds no SQLite wasm');
@@ -71,5 +76,5 @@ for (const plugin of ['capacitor-app']) {
   if (!plugins.includes(plugin)) fail(`the Android project does not include ${plugin}`);
 }
 console.log(
-  `check:android: under Node ${process.versions.node}, ${releases.join(', ')} synced offline; the Android project holds this build (index.html, ${wasm.join(', ')})`,
+  `check:android: under Node ${process.versions.node}, ${releases.join(', ')} synced offline; the Android project holds this build (index.html, ${wasm.join(', ')}), its backup rules carry the tasks and no caches`,
 );

@@ -1,7 +1,9 @@
 /**
- * Renders every PNG icon of the app from assets/icon.svg in Chromium: the web
- * manifest's icons and the Android launcher icons and splash screens.
- * Run with `npm run icons` after changing the SVG, and commit the PNGs.
+ * Renders every PNG icon of the app in Chromium from the SVGs in assets/: the
+ * web manifest's icons (icon.svg, and icon-maskable.svg for the maskable one),
+ * the Android launcher icons with their themed-icon layer (icon-monochrome.svg)
+ * and the splash screens. Run with `npm run icons` after changing an SVG, and
+ * commit the PNGs.
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -18,11 +20,15 @@ const res = `${root}android/app/src/main/res`;
  */
 type Look = 'full' | 'round' | 'foreground' | 'splash';
 
+/** The SVG in assets/ a target is drawn from. */
+type Drawing = 'icon' | 'icon-maskable' | 'icon-monochrome';
+
 interface Target {
   file: string;
   width: number;
   height: number;
   look: Look;
+  drawing?: Drawing;
 }
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
@@ -38,7 +44,13 @@ function targets(): Target[] {
   const list: Target[] = [
     { file: `${root}public/icons/icon-192.png`, width: 192, height: 192, look: 'full' },
     { file: `${root}public/icons/icon-512.png`, width: 512, height: 512, look: 'full' },
-    { file: `${root}public/icons/icon-maskable-512.png`, width: 512, height: 512, look: 'full' },
+    {
+      file: `${root}public/icons/icon-maskable-512.png`,
+      width: 512,
+      height: 512,
+      look: 'full',
+      drawing: 'icon-maskable',
+    },
     { file: `${root}public/icons/apple-touch-icon.png`, width: 180, height: 180, look: 'full' },
     { file: `${res}/drawable/splash.png`, width: 480, height: 320, look: 'splash' },
   ];
@@ -53,6 +65,13 @@ function targets(): Target[] {
         width: 108 * scale,
         height: 108 * scale,
         look: 'foreground',
+      },
+      {
+        file: `${mipmap}/ic_launcher_monochrome.png`,
+        width: 108 * scale,
+        height: 108 * scale,
+        look: 'foreground',
+        drawing: 'icon-monochrome',
       },
     );
   }
@@ -98,14 +117,16 @@ function page(svg: string, { width, height, look }: Target): string {
 }
 
 async function main(): Promise<void> {
-  const svg = await readFile(`${root}assets/icon.svg`, 'utf8');
+  const drawings = new Map<Drawing, string>();
+  for (const drawing of ['icon', 'icon-maskable', 'icon-monochrome'] as const)
+    drawings.set(drawing, await readFile(`${root}assets/${drawing}.svg`, 'utf8'));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const tab = await context.newPage();
     for (const target of targets()) {
       await tab.setViewportSize({ width: target.width, height: target.height });
-      await tab.setContent(page(svg, target));
+      await tab.setContent(page(drawings.get(target.drawing ?? 'icon')!, target));
       const png = await tab.screenshot({ omitBackground: true, type: 'png' });
       await writeFile(target.file, png);
       console.log(
