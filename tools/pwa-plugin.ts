@@ -34,15 +34,12 @@ const WEB_MANIFEST = 'manifest.webmanifest';
 const SCREENSHOTS = 'screenshots';
 const SCREENSHOTS_SOURCE = 'docs/screenshots';
 
-/**
- * What the service worker precaches of a build in outDir. The install
- * dialog's screenshots are left out: only an online install prompt shows them.
- */
+/** What the service worker precaches of a build in outDir: every file it serves. */
 export function precacheOptions(outDir: string): GetManifestOptions {
   return {
     globDirectory: outDir,
     globPatterns: ['**/*'],
-    globIgnores: [SERVICE_WORKER, '**/*.map', `${SCREENSHOTS}/**`],
+    globIgnores: [SERVICE_WORKER, '**/*.map'],
     dontCacheBustURLsMatching: /^assets\//,
     // The engine's wasm is the largest file and the one the app cannot start without.
     maximumFileSizeToCacheInBytes: 8 * 2 ** 20,
