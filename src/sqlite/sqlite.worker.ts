@@ -7,8 +7,10 @@ import {
   type SqliteReadyMessage,
   type SqliteRequest,
   type SqliteResult,
+  TASK_DATABASE,
 } from './protocol';
-import { damageMessage, POOL_DIRECTORY, rescueDamagedPoolFiles } from './pool-check';
+import { inspectPool, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool-check';
+import { checkTaskFile } from './pool-recovery';
 import { createRequestQueue } from './request-queue';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -18,6 +20,8 @@ const POOL_CAPACITY = 10;
 
 interface Engine {
   pool: SAHPoolUtil;
+  /** What the start had to repair, for a person. */
+  notice?: string;
 }
 
 const connections = new Map<number, Database>();
@@ -25,55 +29,87 @@ let nextConnection = 1;
 
 /**
  * The pool admits one holder at a time, so a second window must wait for the
- * first to let go. The lock is held until this worker ends (its window closes).
+ * first to let go. The lock is held until this worker ends (its window
+ * closes) or its start fails, when `release` hands it on.
  */
-function holdDatabaseLock(): Promise<void> {
+function holdDatabaseLock(): { granted: Promise<void>; release: () => Promise<void> } {
   const locks = self.navigator.locks;
-  if (!locks) return Promise.resolve();
-  return new Promise((granted) => {
-    const holdForever = () => {
-      granted();
-      return new Promise<never>(() => {});
+  if (!locks) return { granted: Promise.resolve(), release: () => Promise.resolve() };
+  const stopWaiting = new AbortController();
+  let letGo!: () => void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  let released: Promise<unknown> = Promise.resolve();
+  const granted = new Promise<void>((resolve) => {
+    const hold = () => {
+      resolve();
+      return held;
     };
-    void locks.request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
-      if (lock) return holdForever();
+    released = locks.request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
       self.postMessage({ kind: 'sqlite/waiting' } satisfies SqliteReadyMessage);
-      void locks.request(DATABASE_LOCK, holdForever);
+      released = locks.request(DATABASE_LOCK, { signal: stopWaiting.signal }, hold);
       return undefined;
     });
   });
+  return {
+    granted,
+    release: async () => {
+      letGo();
+      stopWaiting.abort();
+      // Settles once the lock is really free (or the wait for it was given up).
+      await released.catch(() => undefined);
+    },
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function startEngine(): Promise<Engine> {
-  // Loaded only now, so that the verdict on the platform goes out before the engine's code is fetched.
-  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
-  // Only while holding the lock: no other window is writing the files meanwhile.
-  const rescued = await rescueDamagedPoolFiles(await self.navigator.storage.getDirectory());
-  if (rescued.length > 0) throw new Error(damageMessage(rescued));
+/** Installs the pool, trying again while another window's handles are being let go. */
+async function installPool(
+  install: () => Promise<SAHPoolUtil>,
+  wait = sleep,
+): Promise<SAHPoolUtil> {
   // A window that just closed may still hold the pool's handles for a moment
   // after its lock is gone: keep trying for a few seconds before giving up.
   for (let attempt = 1; ; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'brivel-pool',
-        directory: POOL_DIRECTORY,
-        initialCapacity: POOL_CAPACITY,
-        // Without this a failed start deletes the whole pool, and every task with it.
-        preserveOnInitFailure: true,
-        // Typed in the engine's code but missing from its type declarations.
-        ...{ forceReinitIfPreviouslyFailed: true },
-      });
+      const pool = await install();
       // An existing pool keeps the capacity it was made with.
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
-      return { pool };
+      return pool;
     } catch (error) {
       const busy = /Access Handles cannot be created|NoModificationAllowed/i.test(errorText(error));
       if (!busy || attempt >= 50) throw error;
-      await sleep(100);
+      await wait(100);
     }
+  }
+}
+
+async function startEngine(lock: Promise<void>): Promise<Engine> {
+  // Loaded only now, so that the verdict on the platform goes out before the engine's code is fetched.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), lock]);
+  // Only while holding the lock: no other window is writing the files meanwhile.
+  const root = await self.navigator.storage.getDirectory();
+  const inspection = await inspectPool(root, TASK_DATABASE);
+  const pool = await installPool(() =>
+    sqlite3.installOpfsSAHPoolVfs({
+      name: 'brivel-pool',
+      directory: POOL_DIRECTORY,
+      initialCapacity: POOL_CAPACITY,
+      // Without this a failed start deletes the whole pool, and every task with it.
+      preserveOnInitFailure: true,
+      // Typed in the engine's code but missing from its type declarations.
+      ...{ forceReinitIfPreviouslyFailed: true },
+    }),
+  );
+  try {
+    const notice = await checkTaskFile(sqlite3, pool, TASK_DATABASE, inspection, root);
+    return { pool, notice };
+  } catch (error) {
+    // Handed on with the lock: the next window must be able to open the files.
+    pool.pauseVfs();
+    throw error;
   }
 }
 
@@ -85,17 +121,25 @@ self.postMessage(
     : { kind: 'sqlite/supported' }) satisfies SqliteReadyMessage,
 );
 
-const ready: Promise<Engine> =
-  missing.length > 0
-    ? Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`))
-    : startEngine();
+const lock = missing.length > 0 ? undefined : holdDatabaseLock();
+const ready: Promise<Engine> = lock
+  ? startEngine(lock.granted)
+  : Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`));
 ready.then(
-  () => self.postMessage({ kind: 'sqlite/ready' } satisfies SqliteReadyMessage),
-  (error: unknown) =>
+  ({ notice }) =>
+    self.postMessage(
+      (notice
+        ? { kind: 'sqlite/ready', notice }
+        : { kind: 'sqlite/ready' }) satisfies SqliteReadyMessage,
+    ),
+  async (error: unknown) => {
+    // Another window may take the database while the page starts this one over.
+    await lock?.release();
     self.postMessage({
       kind: 'sqlite/unavailable',
       message: errorText(error),
-    } satisfies SqliteReadyMessage),
+    } satisfies SqliteReadyMessage);
+  },
 );
 
 function connection(id: number): Database {
@@ -147,6 +191,24 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
       return engine.pool.importDb(request.path, request.bytes) as unknown as number;
     case 'sqlite/files':
       return engine.pool.getFileNames();
+    case 'sqlite/storage-present':
+      return storagePresent();
+  }
+}
+
+/**
+ * Whether the pool's files are still in storage. Clearing the site's data
+ * removes the directory under a running pool; the handles it holds go on
+ * answering, so only the directory tells.
+ */
+async function storagePresent(): Promise<boolean> {
+  try {
+    const root = await self.navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(OPAQUE_DIRECTORY);
+    return true;
+  } catch (error) {
+    if ((error as { name?: unknown }).name === 'NotFoundError') return false;
+    throw error;
   }
 }
 

@@ -1,0 +1,203 @@
+/**
+ * The task file's own check once the pool is open: SQLite's check of its
+ * pages, and where they are damaged a rescue of every row that can still be
+ * read into a fresh file, the damaged one kept outside the pool.
+ */
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { PoolInspection } from './pool-check';
+import { RESCUE_DIRECTORY } from './pool-check';
+
+/** The table whose rows a person knows as tasks: what the notice counts. */
+const TASKS_TABLE = 'tasks';
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+function tasksSaved(count: number): string {
+  if (count === 0) return 'No tasks could be read from it';
+  return count === 1 ? '1 task was saved' : `${count} tasks were saved`;
+}
+
+/** What a person is told after a rescue of `count` tasks. */
+export function salvageNotice(count: number): string {
+  return `Brivel's task storage was damaged. ${tasksSaved(count)}; a copy of the damaged file was kept.`;
+}
+
+export const EMPTIED_NOTICE =
+  "Brivel's task storage was found cut short: the tasks it held could not be read.";
+
+/** Whether SQLite finds every page of the file sound. Damage it cannot read at all counts as damage. */
+function isSound(db: Database, thorough: boolean): boolean {
+  try {
+    const rows = db.exec({
+      sql: thorough ? 'PRAGMA integrity_check' : 'PRAGMA quick_check',
+      rowMode: 'array',
+      returnValue: 'resultRows',
+    });
+    return rows.length === 1 && rows[0][0] === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `read`, or yields nothing where the damage stops it. */
+function readable<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Every row of `table` that can be read, by rowid: from the front until the
+ * damage stops the walk, then from the back until it stops again.
+ */
+function readableRows(source: Database, table: string): { columns: string[]; rows: unknown[][] } {
+  const rows = new Map<unknown, unknown[]>();
+  let columns: string[] = [];
+  for (const order of ['ASC', 'DESC']) {
+    const statement = readable(() =>
+      source.prepare(`SELECT rowid, * FROM ${quoted(table)} ORDER BY rowid ${order}`),
+    );
+    if (!statement) continue;
+    columns = statement.getColumnNames().slice(1);
+    try {
+      while (statement.step()) {
+        const row = statement.get([]) as unknown[];
+        rows.set(row[0], row.slice(1));
+      }
+    } catch {
+      // The walk ends at the first page it cannot read.
+    } finally {
+      statement.finalize();
+    }
+  }
+  return { columns, rows: [...rows.values()] };
+}
+
+async function keepCopy(root: FileSystemDirectoryHandle, name: string, bytes: Uint8Array) {
+  const rescue = await root.getDirectoryHandle(RESCUE_DIRECTORY, { create: true });
+  const access = await (
+    await rescue.getFileHandle(name, { create: true })
+  ).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    if (access.write(bytes, { at: 0 }) !== bytes.byteLength) {
+      throw new Error('The copy of the damaged task file could not be written in full');
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/** An in-memory database over a copy of `bytes`. */
+function openCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  if (bytes.byteLength === 0) return db;
+  const { capi, wasm } = sqlite3;
+  const memory = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!,
+    'main',
+    memory,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  return db;
+}
+
+/**
+ * Keeps the damaged file at `path` in the rescue folder, then makes a fresh
+ * file there holding its schema and every row that could be read. Yields the
+ * number of tasks saved.
+ */
+async function salvage(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  root: FileSystemDirectoryHandle,
+): Promise<number> {
+  const bytes = pool.exportFile(path);
+  const name = `${path.split('/').pop()}-damaged-${Date.now()}.db`;
+  await keepCopy(root, name, bytes);
+  const source = openCopy(sqlite3, bytes);
+  let saved = 0;
+  try {
+    type SchemaRow = { type: string; name: string; sql: string };
+    const schema =
+      readable(
+        () =>
+          source.exec({
+            sql: "SELECT type, name, sql FROM sqlite_schema WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'",
+            rowMode: 'object',
+            returnValue: 'resultRows',
+          }) as unknown as SchemaRow[],
+      ) ?? [];
+    const version = readable(() => source.selectValue('PRAGMA user_version')) ?? 0;
+    pool.unlink(`${path}-journal`);
+    pool.unlink(path);
+    const fresh = new pool.OpfsSAHPoolDb(path);
+    try {
+      fresh.exec('BEGIN');
+      for (const entry of schema.filter((e) => e.type === 'table')) {
+        fresh.exec(entry.sql);
+        const { columns, rows } = readableRows(source, entry.name);
+        if (rows.length === 0) continue;
+        const insert = fresh.prepare(
+          `INSERT OR IGNORE INTO ${quoted(entry.name)} (${columns.map(quoted).join(', ')}) ` +
+            `VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+        try {
+          for (const row of rows) {
+            insert.bind(row as never).stepReset();
+            if (entry.name === TASKS_TABLE && fresh.changes() > 0) saved += 1;
+          }
+        } finally {
+          insert.finalize();
+        }
+      }
+      // An index that the saved rows no longer satisfy is left out rather than losing rows.
+      for (const entry of schema.filter((e) => e.type !== 'table')) {
+        readable(() => fresh.exec(entry.sql));
+      }
+      fresh.exec(`PRAGMA user_version = ${Number(version) | 0}`);
+      fresh.exec('COMMIT');
+    } finally {
+      fresh.close();
+    }
+  } finally {
+    source.close();
+  }
+  return saved;
+}
+
+/**
+ * Checks the task file at `path` once the pool is open and rescues what it
+ * can where it is damaged. Yields what a person should be told, or nothing
+ * when every task is there as it was stored.
+ */
+export async function checkTaskFile(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  inspection: PoolInspection,
+  root: FileSystemDirectoryHandle,
+): Promise<string | undefined> {
+  if (!pool.getFileNames().includes(path)) {
+    // Something with data was taken out of the pool and nothing took the task file's place.
+    return inspection.setAside.length > 0 ? salvageNotice(0) : undefined;
+  }
+  if (inspection.mainIsEmpty) return EMPTIED_NOTICE;
+  const db = new pool.OpfsSAHPoolDb(path);
+  let sound: boolean;
+  try {
+    sound = isSound(db, inspection.reassociated);
+  } finally {
+    db.close();
+  }
+  if (sound) return undefined;
+  return salvageNotice(await salvage(sqlite3, pool, path, root));
+}
