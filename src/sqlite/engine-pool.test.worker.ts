@@ -6,7 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 declare const self: DedicatedWorkerGlobalScope;
 
 export type EngineCommand =
-  | { op: 'engine'; directory: string }
+  | { op: 'engine'; directory: string; capacity?: number }
   | { op: 'hold'; directory: string; file: string }
   | { op: 'let-go' };
 
@@ -22,7 +22,7 @@ async function run(command: EngineCommand): Promise<unknown> {
       ).installOpfsSAHPoolVfs({
         name: `engine-fixture-${++pools}`,
         directory: command.directory,
-        initialCapacity: 1,
+        initialCapacity: command.capacity ?? 1,
       });
       const names = pool.getFileNames();
       pool.pauseVfs();
