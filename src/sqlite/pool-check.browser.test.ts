@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Task } from '../models/task';
 import { SCHEMA_VERSION } from '../services/database';
 import { MigrationsService } from '../services/migrations';
@@ -106,6 +106,12 @@ beforeAll(async () => {
 });
 
 afterAll(removeEverything);
+
+const running: { terminate(): void }[] = [];
+// A failing row must not leave its worker holding the pool for the next one.
+afterEach(() => {
+  for (const worker of running.splice(0)) worker.terminate();
+});
 
 /** The many-task file with one page in its middle overwritten. */
 function damagedPages(): Uint8Array {
@@ -264,6 +270,7 @@ describe('a damaged storage pool', () => {
       const engineDir = await directory([ENGINE_DIRECTORY, OPAQUE_DIRECTORY]);
       await writeFiles(engineDir, fixture);
       const enginePool = new EngineWorker();
+      running.push(enginePool);
       await enginePool.send({ op: 'engine', directory: ENGINE_DIRECTORY });
       enginePool.terminate();
       const before = new Map(Object.entries(fixture));
@@ -277,6 +284,7 @@ describe('a damaged storage pool', () => {
       expect(checked).toEqual(engine);
 
       const app = new AppWorker();
+      running.push(app);
       const started = await app.started;
       expect(started.kind).toBe('sqlite/ready');
       const said = started.kind === 'sqlite/ready' ? started.notice : undefined;
