@@ -151,9 +151,16 @@ interface DamageRow {
   engine: Record<string, Verdict>;
   /** The tasks back after the start; `undefined` where the test below decides. */
   tasks?: string[];
+  /** Where some rows are lost: how many of the many-task file's rows at least come back whole. */
+  wholeRows?: number;
   notice?: string | RegExp;
   /** How many files the start moved out of the pool. */
   setAside: number;
+  /**
+   * Damage that only reading the pages shows: the start before opens the file as it is and
+   * the list's query fails with this, which has the next start check the file and repair it.
+   */
+  foundOnRead?: RegExp;
 }
 
 const rows: DamageRow[] = [
@@ -251,6 +258,19 @@ const rows: DamageRow[] = [
     engine: { main: 'named' },
     notice: salvaged,
     setAside: 0,
+    // A page holds about a dozen rows.
+    wholeRows: MANY.length - 20,
+    foundOnRead: /database disk image is malformed/,
+  },
+  {
+    damage: 'the task file cut short within its data',
+    files: () => ({
+      main: poolFile(named(), databases.many.slice(0, databases.many.byteLength / 2)),
+    }),
+    engine: { main: 'named' },
+    notice: salvaged,
+    setAside: 0,
+    wholeRows: MANY.length / 3,
   },
 ];
 
@@ -261,7 +281,7 @@ async function rescued(): Promise<Map<string, Uint8Array>> {
 describe('a damaged storage pool', () => {
   it.each(rows)(
     '$damage: the check agrees with the engine, and the start brings back what can be read',
-    async ({ files, engine, tasks, notice, setAside }) => {
+    async ({ files, engine, tasks, notice, setAside, foundOnRead, wholeRows = 0 }) => {
       await removeEverything();
       const fixture = files();
       await writeFiles(await directory([POOL_DIRECTORY, OPAQUE_DIRECTORY]), fixture);
@@ -283,6 +303,14 @@ describe('a damaged storage pool', () => {
       );
       expect(checked).toEqual(engine);
 
+      if (foundOnRead) {
+        const before = new AppWorker();
+        running.push(before);
+        expect(await before.started).toEqual({ kind: 'sqlite/ready' });
+        await expect(before.titles()).rejects.toThrow(foundOnRead);
+        before.terminate();
+      }
+
       const app = new AppWorker();
       running.push(app);
       const started = await app.started;
@@ -294,19 +322,16 @@ describe('a damaged storage pool', () => {
       else expect(said).toMatch(notice);
       if (tasks) expect(titles).toEqual(tasks);
       else {
-        // The rows of the damaged page are gone (a page holds about a dozen); every other row is
-        // back, in order, and the notice counts them. A row SQLite still reads is kept as it
-        // reads, even where its text ran into the damaged bytes.
+        // The rows SQLite can no longer reach are gone; every other row is back, in order, and
+        // the notice counts them. A row SQLite still reads is kept as it reads, even where its
+        // text ran into the damaged bytes.
         const numbers = titles.map((title) => title.slice(0, 'Task 000'.length));
-        expect(titles.length).toBeGreaterThan(MANY.length - 20);
         expect(titles.length).toBeLessThan(MANY.length);
         expect(MANY.map((title) => title.slice(0, 8)).filter((n) => numbers.includes(n))).toEqual(
           numbers,
         );
-        expect(titles.filter((title) => MANY.includes(title)).length).toBeGreaterThan(
-          MANY.length - 20,
-        );
-        expect([titles[0], titles.at(-1)]).toEqual([MANY[0], MANY.at(-1)]);
+        expect(titles.filter((title) => MANY.includes(title)).length).toBeGreaterThan(wholeRows);
+        expect(titles[0]).toBe(MANY[0]);
         expect(said).toBe(
           `Brivel's task storage was damaged. ${titles.length} tasks were saved; a copy of the damaged file was kept.`,
         );
@@ -320,7 +345,7 @@ describe('a damaged storage pool', () => {
       }
       if (notice === salvaged) {
         const copies = [...kept.keys()].filter((name) => name.startsWith('brivel.db-damaged-'));
-        expect(copies.map((name) => kept.get(name))).toEqual([damagedPages()]);
+        expect(copies.map((name) => kept.get(name))).toEqual([fixture.main.subarray(DATA_OFFSET)]);
       }
     },
   );

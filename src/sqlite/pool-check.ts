@@ -30,6 +30,8 @@ export interface PoolInspection {
   setAside: string[];
   /** The task file is named but holds nothing beyond its header. */
   mainIsEmpty: boolean;
+  /** The task file's own first page is no database's, or the file is shorter than it says. */
+  mainLooksDamaged: boolean;
 }
 
 interface PoolFile {
@@ -104,7 +106,12 @@ export async function inspectPool(
   root: FileSystemDirectoryHandle,
   mainPath: string,
 ): Promise<PoolInspection> {
-  const inspection: PoolInspection = { reassociated: false, setAside: [], mainIsEmpty: false };
+  const inspection: PoolInspection = {
+    reassociated: false,
+    setAside: [],
+    mainIsEmpty: false,
+    mainLooksDamaged: false,
+  };
   const pool = await childDirectory(root, POOL_DIRECTORY);
   const opaque = pool && (await childDirectory(pool, OPAQUE_DIRECTORY));
   if (!opaque) return inspection;
@@ -133,6 +140,10 @@ export async function inspectPool(
     if (replacesMain && file === newest) continue;
     inspection.setAside.push(await setAside(root, file));
   }
-  inspection.mainIsEmpty = !replacesMain && main !== undefined && main.size <= DATA_OFFSET;
+  if (!replacesMain && main) {
+    inspection.mainIsEmpty = main.size <= DATA_OFFSET;
+    inspection.mainLooksDamaged =
+      !inspection.mainIsEmpty && (!main.database || main.size - DATA_OFFSET < main.database.size);
+  }
   return inspection;
 }

@@ -4,8 +4,10 @@
  * read into a fresh file, the damaged one kept outside the pool.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Task } from '../models/task';
 import type { PoolInspection } from './pool-check';
 import { RESCUE_DIRECTORY } from './pool-check';
+import { sqliteHeader } from './pool-header';
 
 /** The table whose rows a person knows as tasks: what the notice counts. */
 const TASKS_TABLE = 'tasks';
@@ -26,10 +28,10 @@ export const EMPTIED_NOTICE =
   "Brivel's task storage was found cut short: the tasks it held could not be read.";
 
 /** Whether SQLite finds every page of the file sound. Damage it cannot read at all counts as damage. */
-function isSound(db: Database, thorough: boolean): boolean {
+function isSound(db: Database): boolean {
   try {
     const rows = db.exec({
-      sql: thorough ? 'PRAGMA integrity_check' : 'PRAGMA quick_check',
+      sql: 'PRAGMA integrity_check',
       rowMode: 'array',
       returnValue: 'resultRows',
     });
@@ -64,6 +66,8 @@ function readableRows(source: Database, table: string): { columns: string[]; row
     try {
       while (statement.step()) {
         const row = statement.get([]) as unknown[];
+        // A zeroed record reads as a row of nothing but its key: there is nothing in it to save.
+        if (row.slice(1).every((value) => value === null || value === row[0])) continue;
         rows.set(row[0], row.slice(1));
       }
     } catch {
@@ -73,6 +77,16 @@ function readableRows(source: Database, table: string): { columns: string[]; row
     }
   }
   return { columns, rows: [...rows.values()] };
+}
+
+/** Whether the app can read the row as a task: a damaged one it cannot would fail the whole list. */
+function isTask(columns: string[], row: unknown[]): boolean {
+  try {
+    Task.fromMap(Object.fromEntries(columns.map((column, i) => [column, row[i]])));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function keepCopy(root: FileSystemDirectoryHandle, name: string, bytes: Uint8Array) {
@@ -91,10 +105,16 @@ async function keepCopy(root: FileSystemDirectoryHandle, name: string, bytes: Ui
   }
 }
 
-/** An in-memory database over a copy of `bytes`. */
-function openCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+/**
+ * An in-memory database over a copy of `bytes`. A file cut short is filled
+ * out with zeros to the size its header gives, so that only the missing
+ * pages fail to read rather than the whole file.
+ */
+function openCopy(sqlite3: Sqlite3Static, stored: Uint8Array): Database {
   const db = new sqlite3.oo1.DB(':memory:');
-  if (bytes.byteLength === 0) return db;
+  if (stored.byteLength === 0) return db;
+  const bytes = new Uint8Array(Math.max(stored.byteLength, sqliteHeader(stored)?.size ?? 0));
+  bytes.set(stored);
   const { capi, wasm } = sqlite3;
   const memory = wasm.allocFromTypedArray(bytes);
   const rc = capi.sqlite3_deserialize(
@@ -152,6 +172,7 @@ async function salvage(
         );
         try {
           for (const row of rows) {
+            if (entry.name === TASKS_TABLE && !isTask(columns, row)) continue;
             insert.bind(row as never).stepReset();
             if (entry.name === TASKS_TABLE && fresh.changes() > 0) saved += 1;
           }
@@ -174,10 +195,30 @@ async function salvage(
   return saved;
 }
 
+// Outside the pool: set when SQLite found the task file damaged, so that the next start checks it.
+const CHECK_MARK = 'brivel-check-task-file';
+
+/**
+ * Asks the next start for SQLite's full check of the task file, which is too
+ * slow for every start (tens of milliseconds per thousand tasks).
+ */
+export async function markForCheck(root: FileSystemDirectoryHandle): Promise<void> {
+  await root.getFileHandle(CHECK_MARK, { create: true });
+}
+
+async function isMarkedForCheck(root: FileSystemDirectoryHandle): Promise<boolean> {
+  return root.getFileHandle(CHECK_MARK).then(
+    () => true,
+    () => false,
+  );
+}
+
 /**
  * Checks the task file at `path` once the pool is open and rescues what it
- * can where it is damaged. Yields what a person should be told, or nothing
- * when every task is there as it was stored.
+ * can where it is damaged. Its pages are read in full only where there is a
+ * reason: its header was given back, its first page or size is wrong, or
+ * SQLite found damage in it since. Yields what a person should be told, or
+ * nothing when every task is there as it was stored.
  */
 export async function checkTaskFile(
   sqlite3: Sqlite3Static,
@@ -186,15 +227,30 @@ export async function checkTaskFile(
   inspection: PoolInspection,
   root: FileSystemDirectoryHandle,
 ): Promise<string | undefined> {
+  const marked = await isMarkedForCheck(root);
+  const notice = await judgeTaskFile(sqlite3, pool, path, inspection, root, marked);
+  if (marked) await root.removeEntry(CHECK_MARK).catch(() => undefined);
+  return notice;
+}
+
+async function judgeTaskFile(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  inspection: PoolInspection,
+  root: FileSystemDirectoryHandle,
+  marked: boolean,
+): Promise<string | undefined> {
   if (!pool.getFileNames().includes(path)) {
     // Something with data was taken out of the pool and nothing took the task file's place.
     return inspection.setAside.length > 0 ? salvageNotice(0) : undefined;
   }
   if (inspection.mainIsEmpty) return EMPTIED_NOTICE;
+  if (!inspection.reassociated && !inspection.mainLooksDamaged && !marked) return undefined;
   const db = new pool.OpfsSAHPoolDb(path);
   let sound: boolean;
   try {
-    sound = isSound(db, inspection.reassociated);
+    sound = isSound(db);
   } finally {
     db.close();
   }

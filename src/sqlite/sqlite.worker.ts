@@ -10,7 +10,7 @@ import {
   TASK_DATABASE,
 } from './protocol';
 import { inspectPool, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool-check';
-import { checkTaskFile } from './pool-recovery';
+import { checkTaskFile, markForCheck } from './pool-recovery';
 import { createRequestQueue } from './request-queue';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -25,6 +25,8 @@ interface Engine {
 }
 
 const connections = new Map<number, Database>();
+/** The connections to the task file, whose damage the next start must look into. */
+const taskFileConnections = new Set<number>();
 let nextConnection = 1;
 
 /**
@@ -85,10 +87,15 @@ async function installPool(
   }
 }
 
-async function startEngine(lock: Promise<void>): Promise<Engine> {
+/** The lock this worker holds or waits for, once its start has asked for it. */
+let lock: ReturnType<typeof holdDatabaseLock> | undefined;
+
+async function startEngine(): Promise<Engine> {
   // Loaded only now, so that the verdict on the platform goes out before the engine's code is fetched.
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), lock]);
+  // Asked for only now: a window just closed has had the import's time to let go of it.
+  lock = holdDatabaseLock();
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), lock.granted]);
   // Only while holding the lock: no other window is writing the files meanwhile.
   const root = await self.navigator.storage.getDirectory();
   const inspection = await inspectPool(root, TASK_DATABASE);
@@ -121,10 +128,10 @@ self.postMessage(
     : { kind: 'sqlite/supported' }) satisfies SqliteReadyMessage,
 );
 
-const lock = missing.length > 0 ? undefined : holdDatabaseLock();
-const ready: Promise<Engine> = lock
-  ? startEngine(lock.granted)
-  : Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`));
+const ready: Promise<Engine> =
+  missing.length > 0
+    ? Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`))
+    : startEngine();
 ready.then(
   ({ notice }) =>
     self.postMessage(
@@ -154,6 +161,7 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
       const db = new engine.pool.OpfsSAHPoolDb(request.path);
       const id = nextConnection++;
       connections.set(id, db);
+      if (request.path === TASK_DATABASE) taskFileConnections.add(id);
       return id;
     }
     case 'sqlite/execute': {
@@ -171,6 +179,7 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
     case 'sqlite/close': {
       const db = connections.get(request.connection);
       connections.delete(request.connection);
+      taskFileConnections.delete(request.connection);
       db?.close();
       return null;
     }
@@ -245,8 +254,26 @@ async function storageIsFull(): Promise<boolean> {
   return !(await roomFor(PROBE_BYTES));
 }
 
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** Runs one request; SQLite's word that the task file is damaged has the next start repair it. */
+async function handleNoting(engine: Engine, request: SqliteRequest): Promise<SqliteResult> {
+  try {
+    return await handle(engine, request);
+  } catch (error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    const primary = typeof code === 'number' ? code & 0xff : undefined;
+    const onTaskFile = 'connection' in request && taskFileConnections.has(request.connection);
+    if (onTaskFile && (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB)) {
+      await markForCheck(await self.navigator.storage.getDirectory()).catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
 const enqueue = createRequestQueue({
-  handle: async (request) => handle(await ready, request),
+  handle: async (request) => handleNoting(await ready, request),
   post: (response) => self.postMessage(response),
   storageIsFull,
 });
