@@ -101,7 +101,11 @@ beforeAll(async () => {
   databases.four = await build(THREE, [
     "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES ('Book dentist', 'null', 0, 'null')",
   ]);
-  databases.many = await build(MANY);
+  // Last, a row the app cannot read as a task (its title is bytes, not text): the rescue leaves it out,
+  // as it would fail the whole list.
+  databases.many = await build(MANY, [
+    "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES (X'07', 'null', 0, 'null')",
+  ]);
   app.terminate();
 });
 
