@@ -249,6 +249,15 @@ const rows: DamageRow[] = [
     setAside: 1,
   },
   {
+    damage: 'both the header and the first page wiped',
+    files: () => ({ main: poolFile(unnamed(), databases.three.slice().fill(0, 0, 4096)) }),
+    engine: { main: 'disowned' },
+    tasks: [],
+    notice:
+      "Brivel's task storage was damaged. No tasks could be read from it; a copy of the damaged file was kept.",
+    setAside: 1,
+  },
+  {
     damage: 'the task file cut to its header',
     files: () => ({ main: poolFile(named()), spare: poolFile(unnamed()) }),
     engine: { main: 'named', spare: 'free' },

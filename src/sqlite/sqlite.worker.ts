@@ -67,10 +67,7 @@ function holdDatabaseLock(): { granted: Promise<void>; release: () => Promise<vo
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Installs the pool, trying again while another window's handles are being let go. */
-async function installPool(
-  install: () => Promise<SAHPoolUtil>,
-  wait = sleep,
-): Promise<SAHPoolUtil> {
+async function installPool(install: () => Promise<SAHPoolUtil>): Promise<SAHPoolUtil> {
   // A window that just closed may still hold the pool's handles for a moment
   // after its lock is gone: keep trying for a few seconds before giving up.
   for (let attempt = 1; ; attempt++) {
@@ -82,7 +79,7 @@ async function installPool(
     } catch (error) {
       const busy = /Access Handles cannot be created|NoModificationAllowed/i.test(errorText(error));
       if (!busy || attempt >= 50) throw error;
-      await wait(100);
+      await sleep(100);
     }
   }
 }
