@@ -76,7 +76,11 @@ function readableRows(source: Database, table: string): { columns: string[]; row
       statement.finalize();
     }
   }
-  return { columns, rows: [...rows.values()] };
+  // In rowid order, as they were stored, whichever walk found them.
+  const keys = [...rows.keys()].sort((a, b) =>
+    Number(a) < Number(b) ? -1 : Number(a) > Number(b) ? 1 : 0,
+  );
+  return { columns, rows: keys.map((key) => rows.get(key)!) };
 }
 
 /** Whether the app can read the row as a task: a damaged one it cannot would fail the whole list. */
@@ -105,15 +109,20 @@ async function keepCopy(root: FileSystemDirectoryHandle, name: string, bytes: Ui
   }
 }
 
+// The factor by which a file cut short is filled out at most: more would be no cut but a broken header.
+const MOST_FILLED = 8;
+
 /**
- * An in-memory database over a copy of `bytes`. A file cut short is filled
+ * An in-memory database over a copy of `stored`. A file cut short is filled
  * out with zeros to the size its header gives, so that only the missing
  * pages fail to read rather than the whole file.
  */
 function openCopy(sqlite3: Sqlite3Static, stored: Uint8Array): Database {
   const db = new sqlite3.oo1.DB(':memory:');
   if (stored.byteLength === 0) return db;
-  const bytes = new Uint8Array(Math.max(stored.byteLength, sqliteHeader(stored)?.size ?? 0));
+  const claimed = sqliteHeader(stored)?.size ?? 0;
+  const filled = claimed <= stored.byteLength * MOST_FILLED ? claimed : 0;
+  const bytes = new Uint8Array(Math.max(stored.byteLength, filled));
   bytes.set(stored);
   const { capi, wasm } = sqlite3;
   const memory = wasm.allocFromTypedArray(bytes);
@@ -143,7 +152,8 @@ async function salvage(
   const bytes = pool.exportFile(path);
   const name = `${path.split('/').pop()}-damaged-${Date.now()}.db`;
   await keepCopy(root, name, bytes);
-  const source = openCopy(sqlite3, bytes);
+  // A copy SQLite cannot take at all still leaves a fresh file behind.
+  const source = readable(() => openCopy(sqlite3, bytes)) ?? new sqlite3.oo1.DB(':memory:');
   let saved = 0;
   try {
     type SchemaRow = { type: string; name: string; sql: string };
