@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { appWorkerUrl, MORNING, onDatabaseFile, storedTasks, watchUnhandled } from './fixtures';
+import { appWorkerUrl, MORNING, storedTasks, watchUnhandled } from './fixtures';
 
-const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
 const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
@@ -75,80 +74,6 @@ test.describe('The app ends in the middle of writing', () => {
         : ['Water the plants', 'Pay the bill'],
     );
   });
-});
-
-test.describe('A damaged database file', () => {
-  const HEADER = [...new TextEncoder().encode('SQLite format 3\0')];
-  const random = (length: number) => Array.from({ length }, () => Math.floor(Math.random() * 256));
-  const damages = [
-    { name: 'random bytes behind a valid header', damage: () => [...HEADER, ...random(8176)] },
-    {
-      name: 'cut short',
-      damage: (healthy: number[]) => healthy.slice(0, (healthy.length / 4) & ~511),
-    },
-    {
-      name: 'a header that is not a database',
-      damage: (healthy: number[]) => [
-        ...healthy.slice(0, 16),
-        ...random(84),
-        ...healthy.slice(100),
-      ],
-    },
-  ];
-
-  for (const { name, damage } of damages) {
-    test(`${name}: the lists show SQLite's error, the app runs on, the file stays as it was`, async ({
-      page,
-    }) => {
-      const unhandled = await watchUnhandled(page);
-      const app = new BrivelApp(page);
-      await app.open();
-      await app.addTask('Precious');
-      const workerUrl = appWorkerUrl(page);
-      // Enough rows that cutting the file short loses real pages.
-      const [, healthy] = (await onDatabaseFile(page, [
-        {
-          execute:
-            'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300) ' +
-            "INSERT INTO tasks (title, due_date, is_done, done_date) SELECT printf('task %d %.200c', i, 'x'), 'null', 0, 'null' FROM n",
-        },
-        { export: true },
-      ])) as [number, number[]];
-      const damaged = damage(healthy);
-      // The pool writes these two header bytes (no WAL) as it imports a file.
-      damaged[18] = 1;
-      damaged[19] = 1;
-      await onDatabaseFile(page, [{ import: damaged }], workerUrl);
-
-      await app.open();
-      for (const list of ['Tasks', 'Completed Today'] as const) {
-        await expect(app.list(list)).toHaveText(/^Error: .*(file is not a database|malformed)/);
-      }
-      // The frame still answers: its settings message, the other page, the new-task screen.
-      await app.button('Settings').click();
-      await expect(page.locator('ion-toast .toast-message').first()).toHaveText(SETTINGS_MESSAGE);
-      await page.clock.fastForward(4000);
-      await app.button('Archive').click();
-      await expect(app.list('Archive')).toHaveText(/^Error: .*(file is not a database|malformed)/);
-      await app.button('Home').click();
-      await app.addTask('Written on a broken file');
-      await expect(page.locator('ion-toast .toast-message')).toHaveText(
-        /^Error: .*(file is not a database|malformed)/,
-      );
-      expect(await unhandled()).toEqual([]);
-
-      // Nothing was rebuilt, deleted or written over: the same bytes, no copy beside them.
-      const [bytes, files] = await onDatabaseFile(
-        page,
-        [{ export: true }, { files: true }],
-        workerUrl,
-      );
-      expect(bytes).toEqual(damaged);
-      expect((files as string[]).filter((file) => file.startsWith('/databases/'))).toEqual([
-        '/databases/brivel.db',
-      ]);
-    });
-  }
 });
 
 test.describe('A second window', () => {

@@ -1,55 +1,46 @@
 /**
  * A look at the storage pool's files before the pool is installed. The pool
- * gives up a file whose header does not check out (its digest covers the
- * file's name and flags) and truncates it, which would lose the tasks in it
- * without a word. So any such file's data is copied outside the pool first,
- * and the start reports the damage instead of carrying on empty.
+ * clears and truncates a file whose header it does not accept, which would
+ * lose the data behind it without a word. So each file is judged by the
+ * pool's own rules first: a database the pool would drop is given its name
+ * back when it is the task file's, and anything else it would drop is moved
+ * out of the pool into the rescue folder. Nothing is deleted.
  */
+import {
+  DATA_OFFSET,
+  judgePoolFile,
+  mainDatabaseHeader,
+  SQLITE_HEADER_SIZE,
+  sqliteHeader,
+  type PoolFileVerdict,
+  type SqliteHeader,
+} from './pool-header';
 
 /** Where the pool keeps its files, below the origin's private directory. */
 export const POOL_DIRECTORY = '.brivel-pool';
-const OPAQUE_DIRECTORY = '.opaque';
-/** Where the data of damaged pool files is kept, outside the pool. */
+export const OPAQUE_DIRECTORY = '.opaque';
+/** Where files taken out of the pool are kept. */
 export const RESCUE_DIRECTORY = 'brivel-rescue';
 
-// The pool's header layout: a 512-byte name, 4 bytes of flags (big-endian),
-// an 8-byte digest; the file's own data starts at 4096.
-const PATH_SIZE = 512;
-const CORPUS_SIZE = 516;
-const HEADER_SIZE = CORPUS_SIZE + 8;
-export const DATA_OFFSET = 4096;
-const OPEN_DELETEONCLOSE = 0x8;
-const OPEN_MEMORY = 0x80; // the pool's mark for its second digest
-const SQLITE_MAGIC = new TextEncoder().encode('SQLite format 3\0');
-
-function digest(corpus: Uint8Array, flags: number): [number, number] {
-  if (!(flags & OPEN_MEMORY)) return [0, 0];
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (const byte of corpus) {
-    h1 = Math.imul(h1 ^ byte, 0x9e3779b1);
-    h2 = Math.imul(h2 ^ byte, 104729);
-  }
-  return [h1 >>> 0, h2 >>> 0];
+/** What the look found and did. */
+export interface PoolInspection {
+  /** The task file had lost its header (or a newer copy of it had) and was given its name back. */
+  reassociated: boolean;
+  /** The names, in the rescue folder, of the files moved out of the pool. */
+  setAside: string[];
+  /** The task file is named but holds nothing beyond its header. */
+  mainIsEmpty: boolean;
+  /** The task file's own first page is no database's, or the file is shorter than it says. */
+  mainLooksDamaged: boolean;
 }
 
-/**
- * Whether the pool would lose this file's data: its header does not match
- * its digest (a damaged name, flags or digest), or a header without a name
- * sits over a database the pool would truncate. `start` holds the file's
- * first bytes (at least 4096 + 16 where the file is that long).
- */
-export function wouldBeLost(start: Uint8Array, size: number): boolean {
-  if (size <= DATA_OFFSET || start.byteLength < HEADER_SIZE) return false;
-  const corpus = start.subarray(0, CORPUS_SIZE);
-  const flags = new DataView(start.buffer, start.byteOffset).getUint32(PATH_SIZE);
-  const stored = new Uint32Array(start.slice(CORPUS_SIZE, HEADER_SIZE).buffer);
-  const expected = digest(corpus, flags);
-  if (stored[0] !== expected[0] || stored[1] !== expected[1]) return true;
-  const named = corpus[0] !== 0;
-  if (named || flags & OPEN_DELETEONCLOSE) return false;
-  const data = start.subarray(DATA_OFFSET, DATA_OFFSET + SQLITE_MAGIC.byteLength);
-  return data.byteLength === SQLITE_MAGIC.byteLength && data.every((b, i) => b === SQLITE_MAGIC[i]);
+interface PoolFile {
+  name: string;
+  handle: FileSystemFileHandle;
+  size: number;
+  verdict: PoolFileVerdict;
+  /** The data's own database header, when the data is a database. */
+  database: SqliteHeader | undefined;
 }
 
 async function childDirectory(
@@ -63,49 +54,96 @@ async function childDirectory(
   }
 }
 
-/**
- * Copies the data of every pool file the pool would lose into the rescue
- * directory, once per file and size; yields the names of the copies.
- */
-export async function rescueDamagedPoolFiles(root: FileSystemDirectoryHandle): Promise<string[]> {
-  const pool = await childDirectory(root, POOL_DIRECTORY);
-  const opaque = pool && (await childDirectory(pool, OPAQUE_DIRECTORY));
-  if (!opaque) return [];
-  const rescued: string[] = [];
-  // Async iteration of a directory is missing from the DOM types this project uses.
-  const listing = opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
-  for await (const [name, entry] of listing.entries()) {
-    if (entry.kind !== 'file') continue;
-    const file = await (entry as FileSystemFileHandle).getFile();
-    const start = new Uint8Array(await file.slice(0, DATA_OFFSET + 16).arrayBuffer());
-    if (!wouldBeLost(start, file.size)) continue;
-    const copyName = `${name}-${file.size}.db`;
-    const rescue = await root.getDirectoryHandle(RESCUE_DIRECTORY, { create: true });
-    const existing = await rescue
-      .getFileHandle(copyName)
-      .then((handle) => handle.getFile())
-      .catch(() => undefined);
-    if (existing?.size !== file.size - DATA_OFFSET) {
-      const data = new Uint8Array(await file.slice(DATA_OFFSET).arrayBuffer());
-      const target = await rescue.getFileHandle(copyName, { create: true });
-      const access = await target.createSyncAccessHandle();
-      try {
-        access.truncate(0);
-        access.write(data, { at: 0 });
-        access.flush();
-      } finally {
-        access.close();
-      }
-    }
-    rescued.push(`${RESCUE_DIRECTORY}/${copyName}`);
-  }
-  return rescued;
+async function readPoolFile(name: string, handle: FileSystemFileHandle): Promise<PoolFile> {
+  const file = await handle.getFile();
+  const head = new Uint8Array(await file.slice(0, DATA_OFFSET + SQLITE_HEADER_SIZE).arrayBuffer());
+  return {
+    name,
+    handle,
+    size: file.size,
+    verdict: judgePoolFile(head, file.size),
+    database: sqliteHeader(head.subarray(DATA_OFFSET)),
+  };
 }
 
-/** What a person is told when the start found damaged files. */
-export function damageMessage(rescued: string[]): string {
-  return (
-    'The task storage is damaged, so Brivel did not open it. ' +
-    `A copy of its data was kept (${rescued.join(', ')}).`
+/** The pool's files, their headers read side by side. */
+async function poolFiles(opaque: FileSystemDirectoryHandle): Promise<PoolFile[]> {
+  // Async iteration of a directory is missing from the DOM types this project uses.
+  const listing = opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  const reads: Promise<PoolFile>[] = [];
+  for await (const [name, entry] of listing.entries()) {
+    if (entry.kind === 'file') reads.push(readPoolFile(name, entry as FileSystemFileHandle));
+  }
+  return Promise.all(reads);
+}
+
+/** Moves a pool file into the rescue folder, under a name no earlier one has; yields that name. */
+async function setAside(root: FileSystemDirectoryHandle, file: PoolFile): Promise<string> {
+  const rescue = await root.getDirectoryHandle(RESCUE_DIRECTORY, { create: true });
+  const name = `pool-file-${file.name}-${Date.now()}`;
+  // `move` is in Chromium's file system access but not yet in the DOM types.
+  const movable = file.handle as unknown as {
+    move(to: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  await movable.move(rescue, name);
+  return `${RESCUE_DIRECTORY}/${name}`;
+}
+
+async function writeHeader(handle: FileSystemFileHandle, header: Uint8Array<ArrayBuffer>) {
+  const writable = await handle.createWritable({ keepExistingData: true });
+  await writable.write({ type: 'write', position: 0, data: header });
+  await writable.close();
+}
+
+/**
+ * Judges every file of the pool under `root` as the pool will, and keeps what
+ * it would drop: a dropped database that is newer than the named task file at
+ * `mainPath` (or stands where there is none) is named `mainPath`; every other
+ * dropped file with data, and a task file that such a database replaces, is
+ * moved to the rescue folder. Run only while no one holds the pool.
+ */
+export async function inspectPool(
+  root: FileSystemDirectoryHandle,
+  mainPath: string,
+): Promise<PoolInspection> {
+  const inspection: PoolInspection = {
+    reassociated: false,
+    setAside: [],
+    mainIsEmpty: false,
+    mainLooksDamaged: false,
+  };
+  const pool = await childDirectory(root, POOL_DIRECTORY);
+  const opaque = pool && (await childDirectory(pool, OPAQUE_DIRECTORY));
+  if (!opaque) return inspection;
+  const files = await poolFiles(opaque);
+  const main = files.find(
+    (file) => file.verdict.kind === 'named' && file.verdict.path === mainPath,
   );
+  const dropped = files.filter((file) => file.verdict.kind === 'disowned');
+  // The newest by SQLite's own change counter; a whole copy of the task file counts the same as it.
+  const newest = dropped
+    .filter((file) => file.database)
+    .sort((a, b) => b.database!.changeCounter - a.database!.changeCounter)[0];
+  const replacesMain =
+    newest !== undefined &&
+    (!main?.database || newest.database!.changeCounter > main.database.changeCounter);
+  if (replacesMain) {
+    // The old file's journal belongs to it: rolled back into the newer file it would damage it.
+    const journal = files.find(
+      (file) => file.verdict.kind === 'named' && file.verdict.path === `${mainPath}-journal`,
+    );
+    for (const old of [main, journal]) if (old) inspection.setAside.push(await setAside(root, old));
+    await writeHeader(newest.handle, mainDatabaseHeader(mainPath));
+    inspection.reassociated = true;
+  }
+  for (const file of dropped) {
+    if (replacesMain && file === newest) continue;
+    inspection.setAside.push(await setAside(root, file));
+  }
+  if (!replacesMain && main) {
+    inspection.mainIsEmpty = main.size <= DATA_OFFSET;
+    inspection.mainLooksDamaged =
+      !inspection.mainIsEmpty && (!main.database || main.size - DATA_OFFSET < main.database.size);
+  }
+  return inspection;
 }

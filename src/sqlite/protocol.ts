@@ -13,9 +13,11 @@ export type SqliteRequest =
   | { kind: 'sqlite/copy'; from: string; to: string }
   | { kind: 'sqlite/export'; path: string }
   | { kind: 'sqlite/import'; path: string; bytes: Uint8Array }
-  | { kind: 'sqlite/files' };
+  | { kind: 'sqlite/files' }
+  /** Whether the pool's directory and files are still in storage (clearing site data removes them). */
+  | { kind: 'sqlite/storage-present' };
 
-export type SqliteResult = number | SqlRow[] | string[] | Uint8Array | null;
+export type SqliteResult = number | boolean | SqlRow[] | string[] | Uint8Array | null;
 
 export type SqliteResponse =
   | { id: number; ok: true; result: SqliteResult }
@@ -30,13 +32,17 @@ export type SqliteReadyMessage =
   | { kind: 'sqlite/supported' }
   | { kind: 'sqlite/unsupported'; missing: string[] }
   | { kind: 'sqlite/waiting' }
-  | { kind: 'sqlite/ready' }
+  /** `notice`: a sentence for a person, said once, when the start had to repair damaged storage. */
+  | { kind: 'sqlite/ready'; notice?: string }
   | { kind: 'sqlite/unavailable'; message: string };
 
 /** The lock a window holds for as long as it holds the storage pool. */
 export const DATABASE_LOCK = 'brivel-database';
 
 export const DATABASE_DIRECTORY = '/databases';
+
+/** The task file, the one the start checks and repairs before anything opens it. */
+export const TASK_DATABASE = `${DATABASE_DIRECTORY}/brivel.db`;
 
 /** The message of a thrown value of any kind: an Error, an object with a message, or anything else. */
 export function errorText(error: unknown): string {

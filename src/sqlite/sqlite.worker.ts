@@ -7,8 +7,10 @@ import {
   type SqliteReadyMessage,
   type SqliteRequest,
   type SqliteResult,
+  TASK_DATABASE,
 } from './protocol';
-import { damageMessage, POOL_DIRECTORY, rescueDamagedPoolFiles } from './pool-check';
+import { inspectPool, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool-check';
+import { checkTaskFile, markForCheck } from './pool-recovery';
 import { createRequestQueue } from './request-queue';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -18,62 +20,100 @@ const POOL_CAPACITY = 10;
 
 interface Engine {
   pool: SAHPoolUtil;
+  /** What the start had to repair, for a person. */
+  notice?: string;
 }
 
 const connections = new Map<number, Database>();
+/** The connections to the task file, whose damage the next start must look into. */
+const taskFileConnections = new Set<number>();
 let nextConnection = 1;
 
 /**
  * The pool admits one holder at a time, so a second window must wait for the
- * first to let go. The lock is held until this worker ends (its window closes).
+ * first to let go. The lock is held until this worker ends (its window
+ * closes) or its start fails, when `release` hands it on.
  */
-function holdDatabaseLock(): Promise<void> {
+function holdDatabaseLock(): { granted: Promise<void>; release: () => Promise<void> } {
   const locks = self.navigator.locks;
-  if (!locks) return Promise.resolve();
-  return new Promise((granted) => {
-    const holdForever = () => {
-      granted();
-      return new Promise<never>(() => {});
+  if (!locks) return { granted: Promise.resolve(), release: () => Promise.resolve() };
+  const stopWaiting = new AbortController();
+  let letGo!: () => void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  let released: Promise<unknown> = Promise.resolve();
+  const granted = new Promise<void>((resolve) => {
+    const hold = () => {
+      resolve();
+      return held;
     };
-    void locks.request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
-      if (lock) return holdForever();
+    released = locks.request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
       self.postMessage({ kind: 'sqlite/waiting' } satisfies SqliteReadyMessage);
-      void locks.request(DATABASE_LOCK, holdForever);
+      released = locks.request(DATABASE_LOCK, { signal: stopWaiting.signal }, hold);
       return undefined;
     });
   });
+  return {
+    granted,
+    release: async () => {
+      letGo();
+      stopWaiting.abort();
+      // Settles once the lock is really free (or the wait for it was given up).
+      await released.catch(() => undefined);
+    },
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function startEngine(): Promise<Engine> {
-  // Loaded only now, so that the verdict on the platform goes out before the engine's code is fetched.
-  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
-  // Only while holding the lock: no other window is writing the files meanwhile.
-  const rescued = await rescueDamagedPoolFiles(await self.navigator.storage.getDirectory());
-  if (rescued.length > 0) throw new Error(damageMessage(rescued));
+/** Installs the pool, trying again while another window's handles are being let go. */
+async function installPool(install: () => Promise<SAHPoolUtil>): Promise<SAHPoolUtil> {
   // A window that just closed may still hold the pool's handles for a moment
   // after its lock is gone: keep trying for a few seconds before giving up.
   for (let attempt = 1; ; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'brivel-pool',
-        directory: POOL_DIRECTORY,
-        initialCapacity: POOL_CAPACITY,
-        // Without this a failed start deletes the whole pool, and every task with it.
-        preserveOnInitFailure: true,
-        // Typed in the engine's code but missing from its type declarations.
-        ...{ forceReinitIfPreviouslyFailed: true },
-      });
+      const pool = await install();
       // An existing pool keeps the capacity it was made with.
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
-      return { pool };
+      return pool;
     } catch (error) {
       const busy = /Access Handles cannot be created|NoModificationAllowed/i.test(errorText(error));
       if (!busy || attempt >= 50) throw error;
       await sleep(100);
     }
+  }
+}
+
+/** The lock this worker holds or waits for, once its start has asked for it. */
+let lock: ReturnType<typeof holdDatabaseLock> | undefined;
+
+async function startEngine(): Promise<Engine> {
+  // Loaded only now, so that the verdict on the platform goes out before the engine's code is fetched.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
+  // Asked for only now: a window just closed has had the import's time to let go of it.
+  lock = holdDatabaseLock();
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), lock.granted]);
+  // Only while holding the lock: no other window is writing the files meanwhile.
+  const root = await self.navigator.storage.getDirectory();
+  const inspection = await inspectPool(root, TASK_DATABASE);
+  const pool = await installPool(() =>
+    sqlite3.installOpfsSAHPoolVfs({
+      name: 'brivel-pool',
+      directory: POOL_DIRECTORY,
+      initialCapacity: POOL_CAPACITY,
+      // Without this a failed start deletes the whole pool, and every task with it.
+      preserveOnInitFailure: true,
+      // Typed in the engine's code but missing from its type declarations.
+      ...{ forceReinitIfPreviouslyFailed: true },
+    }),
+  );
+  try {
+    const notice = await checkTaskFile(sqlite3, pool, TASK_DATABASE, inspection, root);
+    return { pool, notice };
+  } catch (error) {
+    // Handed on with the lock: the next window must be able to open the files.
+    pool.pauseVfs();
+    throw error;
   }
 }
 
@@ -90,12 +130,20 @@ const ready: Promise<Engine> =
     ? Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`))
     : startEngine();
 ready.then(
-  () => self.postMessage({ kind: 'sqlite/ready' } satisfies SqliteReadyMessage),
-  (error: unknown) =>
+  ({ notice }) =>
+    self.postMessage(
+      (notice
+        ? { kind: 'sqlite/ready', notice }
+        : { kind: 'sqlite/ready' }) satisfies SqliteReadyMessage,
+    ),
+  async (error: unknown) => {
+    // Another window may take the database while the page starts this one over.
+    await lock?.release();
     self.postMessage({
       kind: 'sqlite/unavailable',
       message: errorText(error),
-    } satisfies SqliteReadyMessage),
+    } satisfies SqliteReadyMessage);
+  },
 );
 
 function connection(id: number): Database {
@@ -110,6 +158,7 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
       const db = new engine.pool.OpfsSAHPoolDb(request.path);
       const id = nextConnection++;
       connections.set(id, db);
+      if (request.path === TASK_DATABASE) taskFileConnections.add(id);
       return id;
     }
     case 'sqlite/execute': {
@@ -127,6 +176,7 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
     case 'sqlite/close': {
       const db = connections.get(request.connection);
       connections.delete(request.connection);
+      taskFileConnections.delete(request.connection);
       db?.close();
       return null;
     }
@@ -147,6 +197,24 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
       return engine.pool.importDb(request.path, request.bytes) as unknown as number;
     case 'sqlite/files':
       return engine.pool.getFileNames();
+    case 'sqlite/storage-present':
+      return storagePresent();
+  }
+}
+
+/**
+ * Whether the pool's files are still in storage. Clearing the site's data
+ * removes the directory under a running pool; the handles it holds go on
+ * answering, so only the directory tells.
+ */
+async function storagePresent(): Promise<boolean> {
+  try {
+    const root = await self.navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(OPAQUE_DIRECTORY);
+    return true;
+  } catch (error) {
+    if ((error as { name?: unknown }).name === 'NotFoundError') return false;
+    throw error;
   }
 }
 
@@ -183,8 +251,26 @@ async function storageIsFull(): Promise<boolean> {
   return !(await roomFor(PROBE_BYTES));
 }
 
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** Runs one request; SQLite's word that the task file is damaged has the next start repair it. */
+async function handleNoting(engine: Engine, request: SqliteRequest): Promise<SqliteResult> {
+  try {
+    return await handle(engine, request);
+  } catch (error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    const primary = typeof code === 'number' ? code & 0xff : undefined;
+    const onTaskFile = 'connection' in request && taskFileConnections.has(request.connection);
+    if (onTaskFile && (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB)) {
+      await markForCheck(await self.navigator.storage.getDirectory()).catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
 const enqueue = createRequestQueue({
-  handle: async (request) => handle(await ready, request),
+  handle: async (request) => handleNoting(await ready, request),
   post: (response) => self.postMessage(response),
   storageIsFull,
 });

@@ -1,0 +1,269 @@
+/**
+ * The task file's own check once the pool is open: SQLite's check of its
+ * pages, and where they are damaged a rescue of every row that can still be
+ * read into a fresh file, the damaged one kept outside the pool.
+ */
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Task } from '../models/task';
+import type { PoolInspection } from './pool-check';
+import { RESCUE_DIRECTORY } from './pool-check';
+import { sqliteHeader } from './pool-header';
+
+/** The table whose rows a person knows as tasks: what the notice counts. */
+const TASKS_TABLE = 'tasks';
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+function tasksSaved(count: number): string {
+  if (count === 0) return 'No tasks could be read from it';
+  return count === 1 ? '1 task was saved' : `${count} tasks were saved`;
+}
+
+/** What a person is told after a rescue of `count` tasks. */
+export function salvageNotice(count: number): string {
+  return `Brivel's task storage was damaged. ${tasksSaved(count)}; a copy of the damaged file was kept.`;
+}
+
+export const EMPTIED_NOTICE =
+  "Brivel's task storage was found cut short: the tasks it held could not be read.";
+
+/** Whether SQLite finds every page of the file sound. Damage it cannot read at all counts as damage. */
+function isSound(db: Database): boolean {
+  try {
+    const rows = db.exec({
+      sql: 'PRAGMA integrity_check',
+      rowMode: 'array',
+      returnValue: 'resultRows',
+    });
+    return rows.length === 1 && rows[0][0] === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `read`, or yields nothing where the damage stops it. */
+function readable<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Every row of `table` that can be read, by rowid: from the front until the
+ * damage stops the walk, then from the back until it stops again.
+ */
+function readableRows(source: Database, table: string): { columns: string[]; rows: unknown[][] } {
+  const rows = new Map<unknown, unknown[]>();
+  let columns: string[] = [];
+  for (const order of ['ASC', 'DESC']) {
+    const statement = readable(() =>
+      source.prepare(`SELECT rowid, * FROM ${quoted(table)} ORDER BY rowid ${order}`),
+    );
+    if (!statement) continue;
+    columns = statement.getColumnNames().slice(1);
+    try {
+      while (statement.step()) {
+        const row = statement.get([]) as unknown[];
+        // A zeroed record reads as a row of nothing but its key: there is nothing in it to save.
+        if (row.slice(1).every((value) => value === null || value === row[0])) continue;
+        rows.set(row[0], row.slice(1));
+      }
+    } catch {
+      // The walk ends at the first page it cannot read.
+    } finally {
+      statement.finalize();
+    }
+  }
+  // In rowid order, as they were stored, whichever walk found them.
+  const keys = [...rows.keys()].sort((a, b) =>
+    Number(a) < Number(b) ? -1 : Number(a) > Number(b) ? 1 : 0,
+  );
+  return { columns, rows: keys.map((key) => rows.get(key)!) };
+}
+
+/** Whether the app can read the row as a task: a damaged one it cannot would fail the whole list. */
+function isTask(columns: string[], row: unknown[]): boolean {
+  try {
+    Task.fromMap(Object.fromEntries(columns.map((column, i) => [column, row[i]])));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function keepCopy(root: FileSystemDirectoryHandle, name: string, bytes: Uint8Array) {
+  const rescue = await root.getDirectoryHandle(RESCUE_DIRECTORY, { create: true });
+  const access = await (
+    await rescue.getFileHandle(name, { create: true })
+  ).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    if (access.write(bytes, { at: 0 }) !== bytes.byteLength) {
+      throw new Error('The copy of the damaged task file could not be written in full');
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+// The factor by which a file cut short is filled out at most: more would be no cut but a broken header.
+const MOST_FILLED = 8;
+
+/**
+ * An in-memory database over a copy of `stored`. A file cut short is filled
+ * out with zeros to the size its header gives, so that only the missing
+ * pages fail to read rather than the whole file.
+ */
+function openCopy(sqlite3: Sqlite3Static, stored: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  if (stored.byteLength === 0) return db;
+  const claimed = sqliteHeader(stored)?.size ?? 0;
+  const filled = claimed <= stored.byteLength * MOST_FILLED ? claimed : 0;
+  const bytes = new Uint8Array(Math.max(stored.byteLength, filled));
+  bytes.set(stored);
+  const { capi, wasm } = sqlite3;
+  const memory = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!,
+    'main',
+    memory,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  return db;
+}
+
+/**
+ * Keeps the damaged file at `path` in the rescue folder, then makes a fresh
+ * file there holding its schema and every row that could be read. Yields the
+ * number of tasks saved.
+ */
+async function salvage(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  root: FileSystemDirectoryHandle,
+): Promise<number> {
+  const bytes = pool.exportFile(path);
+  const name = `${path.split('/').pop()}-damaged-${Date.now()}.db`;
+  await keepCopy(root, name, bytes);
+  // A copy SQLite cannot take at all still leaves a fresh file behind.
+  const source = readable(() => openCopy(sqlite3, bytes)) ?? new sqlite3.oo1.DB(':memory:');
+  let saved = 0;
+  try {
+    type SchemaRow = { type: string; name: string; sql: string };
+    const schema =
+      readable(
+        () =>
+          source.exec({
+            sql: "SELECT type, name, sql FROM sqlite_schema WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'",
+            rowMode: 'object',
+            returnValue: 'resultRows',
+          }) as unknown as SchemaRow[],
+      ) ?? [];
+    const version = readable(() => source.selectValue('PRAGMA user_version')) ?? 0;
+    pool.unlink(`${path}-journal`);
+    pool.unlink(path);
+    const fresh = new pool.OpfsSAHPoolDb(path);
+    try {
+      fresh.exec('BEGIN');
+      for (const entry of schema.filter((e) => e.type === 'table')) {
+        fresh.exec(entry.sql);
+        const { columns, rows } = readableRows(source, entry.name);
+        if (rows.length === 0) continue;
+        const insert = fresh.prepare(
+          `INSERT OR IGNORE INTO ${quoted(entry.name)} (${columns.map(quoted).join(', ')}) ` +
+            `VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+        try {
+          for (const row of rows) {
+            if (entry.name === TASKS_TABLE && !isTask(columns, row)) continue;
+            insert.bind(row as never).stepReset();
+            if (entry.name === TASKS_TABLE && fresh.changes() > 0) saved += 1;
+          }
+        } finally {
+          insert.finalize();
+        }
+      }
+      // An index that the saved rows no longer satisfy is left out rather than losing rows.
+      for (const entry of schema.filter((e) => e.type !== 'table')) {
+        readable(() => fresh.exec(entry.sql));
+      }
+      fresh.exec(`PRAGMA user_version = ${Number(version) | 0}`);
+      fresh.exec('COMMIT');
+    } finally {
+      fresh.close();
+    }
+  } finally {
+    source.close();
+  }
+  return saved;
+}
+
+// Outside the pool: set when SQLite found the task file damaged, so that the next start checks it.
+const CHECK_MARK = 'brivel-check-task-file';
+
+/**
+ * Asks the next start for SQLite's full check of the task file, which is too
+ * slow for every start (tens of milliseconds per thousand tasks).
+ */
+export async function markForCheck(root: FileSystemDirectoryHandle): Promise<void> {
+  await root.getFileHandle(CHECK_MARK, { create: true });
+}
+
+async function isMarkedForCheck(root: FileSystemDirectoryHandle): Promise<boolean> {
+  return root.getFileHandle(CHECK_MARK).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Checks the task file at `path` once the pool is open and rescues what it
+ * can where it is damaged. Its pages are read in full only where there is a
+ * reason: its header was given back, its first page or size is wrong, or
+ * SQLite found damage in it since. Yields what a person should be told, or
+ * nothing when every task is there as it was stored.
+ */
+export async function checkTaskFile(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  inspection: PoolInspection,
+  root: FileSystemDirectoryHandle,
+): Promise<string | undefined> {
+  const marked = await isMarkedForCheck(root);
+  const notice = await judgeTaskFile(sqlite3, pool, path, inspection, root, marked);
+  if (marked) await root.removeEntry(CHECK_MARK).catch(() => undefined);
+  return notice;
+}
+
+async function judgeTaskFile(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  inspection: PoolInspection,
+  root: FileSystemDirectoryHandle,
+  marked: boolean,
+): Promise<string | undefined> {
+  if (!pool.getFileNames().includes(path)) {
+    // Something with data was taken out of the pool and nothing took the task file's place.
+    return inspection.setAside.length > 0 ? salvageNotice(0) : undefined;
+  }
+  if (inspection.mainIsEmpty) return EMPTIED_NOTICE;
+  if (!inspection.reassociated && !inspection.mainLooksDamaged && !marked) return undefined;
+  const db = new pool.OpfsSAHPoolDb(path);
+  let sound: boolean;
+  try {
+    sound = isSound(db);
+  } finally {
+    db.close();
+  }
+  if (sound) return undefined;
+  return salvageNotice(await salvage(sqlite3, pool, path, root));
+}
