@@ -15,7 +15,14 @@ export type SqliteRequest =
   | { kind: 'sqlite/import'; path: string; bytes: Uint8Array }
   | { kind: 'sqlite/files' };
 
-export type SqliteResult = number | SqlRow[] | string[] | Uint8Array | null;
+/**
+ * Whether the pool's directory is still there (clearing the site's data
+ * removes it); answered with a boolean. A worker that does not know it answers
+ * with no value, which the page takes as "cannot tell".
+ */
+export type SqliteStorageRequest = { kind: 'sqlite/storage-present' };
+
+export type SqliteResult = number | boolean | SqlRow[] | string[] | Uint8Array | null;
 
 export type SqliteResponse =
   | { id: number; ok: true; result: SqliteResult }
@@ -30,7 +37,8 @@ export type SqliteReadyMessage =
   | { kind: 'sqlite/supported' }
   | { kind: 'sqlite/unsupported'; missing: string[] }
   | { kind: 'sqlite/waiting' }
-  | { kind: 'sqlite/ready' }
+  /** `notice`: what the start repaired, to be said once (how many tasks were saved, say). */
+  | { kind: 'sqlite/ready'; notice?: string }
   | { kind: 'sqlite/unavailable'; message: string };
 
 /** The lock a window holds for as long as it holds the storage pool. */

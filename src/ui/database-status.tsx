@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useDatabaseStatus } from '../providers/task-provider';
+import { useDatabaseStatus, useDatabaseStatusActions } from '../providers/database-status';
 import { useShowMessage } from './message-queue';
 
 export const OTHER_WINDOW_MESSAGE =
@@ -7,13 +7,22 @@ export const OTHER_WINDOW_MESSAGE =
 
 export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
 
+/** Asks the browser's leave confirmation while a change would be lost with the window. */
+function confirmLeaving(event: BeforeUnloadEvent): void {
+  event.preventDefault();
+  // Older engines show the confirmation only when this is set.
+  event.returnValue = '';
+}
+
 /**
  * Says why the lists are still loading while another window holds the
  * database, and that a change made meanwhile waits for it; it goes away by
- * itself once this window has the database.
+ * itself once this window has the database. While such a change waits, leaving
+ * the window asks first. What a repair of the database did is said once.
  */
 export function DatabaseStatus() {
-  const { availability, heldWrites } = useDatabaseStatus();
+  const { availability, heldWrites, notice } = useDatabaseStatus();
+  const { noticeTold } = useDatabaseStatusActions();
   const showMessage = useShowMessage();
   const told = useRef(0);
   useEffect(() => {
@@ -21,6 +30,16 @@ export function DatabaseStatus() {
     if (heldWrites > told.current) showMessage(HELD_WRITE_MESSAGE);
     told.current = heldWrites;
   }, [heldWrites, showMessage]);
+  useEffect(() => {
+    if (heldWrites === 0) return;
+    window.addEventListener('beforeunload', confirmLeaving);
+    return () => window.removeEventListener('beforeunload', confirmLeaving);
+  }, [heldWrites]);
+  useEffect(() => {
+    if (!notice) return;
+    showMessage(notice.text);
+    noticeTold(notice.id);
+  }, [notice, showMessage, noticeTold]);
   if (availability !== 'waiting') return null;
   return (
     <div className="database-status" role="status">
