@@ -97,17 +97,15 @@ export class DatabaseService {
   /**
    * Starts the engine ahead of the first query, follows the page's life
    * (put away, shown again, back in view) and asks the browser to keep the
-   * storage. For the app's own service, once.
+   * storage. Returns what stops following the page.
    */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  start(target: Window = window): () => void {
     // Without this the browser may evict the tasks under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
-    if (typeof window !== 'undefined') this.session.followPageLife(window);
+    const stop = this.session.followPageLife(target);
     this.session.start();
+    return stop;
   }
-  private started = false;
 
   /** Where the database is, and the changes waiting for it; a new object on each change. */
   get status(): SessionStatus {

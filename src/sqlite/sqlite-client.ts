@@ -1,3 +1,4 @@
+import { POOL_DIRECTORY } from './pool-check';
 import {
   DATABASE_DIRECTORY,
   errorText,
@@ -243,7 +244,15 @@ export function databaseSupport(): Promise<string[]> {
  */
 export async function storagePresent(): Promise<boolean | undefined> {
   const answer = await databaseEngine().request({ kind: 'sqlite/storage-present' });
-  return typeof answer === 'boolean' ? answer : undefined;
+  if (typeof answer === 'boolean') return answer;
+  // A worker that does not answer it: the page can look at the directory itself.
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return (error as { name?: unknown }).name === 'NotFoundError' ? false : undefined;
+  }
 }
 
 /** One open SQLite connection. Its statements run one at a time, in issue order. */
