@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, onDatabaseFile, storedTasks, watchUnhandled } from './fixtures';
+import { tapWhenStill, throttle } from './phone';
 
 const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
 const OTHER_WINDOW_MESSAGE =
@@ -214,14 +215,57 @@ test.describe('A database worker whose script does not load', () => {
     const app = new BrivelApp(page);
     await page.goto('/');
     for (const list of ['Tasks', 'Completed Today'] as const) {
-      await expect(app.list(list)).toHaveText(failure);
+      await expect(app.list(list).locator('.list-failure > span')).toHaveText(failure);
+      await expect(app.list(list).getByRole('button', { name: 'Try again' })).toBeVisible();
     }
-    // Asked only after the worker is known to be dead: these must fail at once too.
+    // Asked only after the worker is known to be dead: tried again, and failed again at once.
     await app.addTask('Not stored');
     await expect(page.locator('ion-toast .toast-message')).toHaveText(failure);
     await app.button('Archive').click();
-    await expect(app.list('Archive')).toHaveText(failure);
+    await expect(app.list('Archive').locator('.list-failure > span')).toHaveText(failure);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
     expect(await unhandled()).toEqual([]);
+
+    // Once the script can be had again, Try again brings the lists back, with nothing stored.
+    await page.unroute('**/assets/sqlite.worker-*.js');
+    await tapWhenStill(app.list('Archive').getByRole('button', { name: 'Try again' }));
+    await expect(app.list('Archive')).toHaveText('Nothing done!');
+    await app.button('Home').click();
+    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    expect(await unhandled()).toEqual([]);
+  });
+});
+
+test.describe('A window whose engine failed to start', () => {
+  test('leaves the database to the next window, and takes it up itself on Try again once that one is closed', async ({
+    context,
+  }) => {
+    const broken = await context.newPage();
+    await throttle(broken);
+    // The engine's code cannot be had in this window alone.
+    await broken.route('**/*.wasm', (route) => route.abort('blockedbyclient'));
+    const first = new BrivelApp(broken);
+    await broken.goto('/');
+    for (const list of ['Tasks', 'Completed Today'] as const) {
+      await expect(first.list(list).locator('.list-failure > span')).toHaveText(/^Error: /);
+    }
+
+    // The next window is not told to wait: the failed one let go of the database.
+    const next = await context.newPage();
+    const second = new BrivelApp(next);
+    await second.open();
+    await expect(next.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveCount(0);
+    await second.addTask('From the next window');
+    await expect(second.titles('Tasks')).toHaveText(['From the next window']);
+
+    // Tried again while the next window holds it: this one waits, then carries on with it.
+    await broken.unroute('**/*.wasm');
+    await tapWhenStill(first.list('Tasks').getByRole('button', { name: 'Try again' }));
+    await expect(broken.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveText(
+      OTHER_WINDOW_MESSAGE,
+    );
+    await next.close();
+    await expect(first.titles('Tasks')).toHaveText(['From the next window'], { timeout: 15_000 });
+    await expect(first.list('Completed Today')).toHaveText('Nothing done!');
   });
 });
