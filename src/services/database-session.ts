@@ -325,6 +325,8 @@ export class DatabaseSession {
       (error: unknown) => {
         this.finished(operation);
         operation.reject(error);
+        // A cleared storage shows itself first as a failed write.
+        if (operation.write) this.scheduleStorageCheck();
       },
     );
   }
