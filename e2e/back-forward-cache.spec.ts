@@ -73,19 +73,18 @@ test.describe('A window kept for Back', () => {
       await second.addTask('Written meanwhile');
 
       await backFromTheCache(kept);
-      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveText(
-        OTHER_WINDOW_MESSAGE,
-      );
-
-      await other.close();
-      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toBeHidden({
-        timeout: 15_000,
-      });
-      // Another window wrote meanwhile: the lists ask again once the database is back.
+      // The other window holds the database now and answers for this one: no waiting, and
+      // the lists ask again on return, so they show what was written meanwhile.
       await expect(first.titles('Tasks')).toHaveText([
         'Written before leaving',
         'Written meanwhile',
       ]);
+      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveCount(
+        0,
+      );
+
+      // Once it closes, this window takes the database up itself and carries on.
+      await other.close();
       await first.addTask('Written after returning');
       await expect(first.titles('Tasks')).toHaveText([
         'Written before leaving',

@@ -153,10 +153,14 @@ test.describe('A damaged database file', () => {
 });
 
 test.describe('A second window', () => {
-  test('waits with a message and its lists pending, keeps its own add, and takes over once the first closes', async ({
+  test('beside a holder that cannot answer for it, waits with a message and its lists pending, keeps its own add, and takes over once the first closes', async ({
     page,
     context,
   }) => {
+    // A window without the broadcast channel cannot work for another one, as with an older Brivel.
+    await page.addInitScript(() => {
+      delete (window as Partial<Window & typeof globalThis>).BroadcastChannel;
+    });
     const first = new BrivelApp(page);
     await first.open();
     await first.addTask('From the first window');
@@ -237,7 +241,7 @@ test.describe('A database worker whose script does not load', () => {
 });
 
 test.describe('A window whose engine failed to start', () => {
-  test('leaves the database to the next window, and takes it up itself on Try again once that one is closed', async ({
+  test('leaves the database to the next window, starts again, and carries on once that one is closed', async ({
     context,
   }) => {
     const broken = await context.newPage();
@@ -255,17 +259,18 @@ test.describe('A window whose engine failed to start', () => {
     const second = new BrivelApp(next);
     await second.open();
     await expect(next.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveCount(0);
+
+    // Its change reaches the failed window, whose lists ask again and so start it again.
+    await broken.unroute('**/*.wasm');
     await second.addTask('From the next window');
     await expect(second.titles('Tasks')).toHaveText(['From the next window']);
+    await expect(first.titles('Tasks')).toHaveText(['From the next window']);
 
-    // Tried again while the next window holds it: this one waits, then carries on with it.
-    await broken.unroute('**/*.wasm');
-    await tapWhenStill(first.list('Tasks').getByRole('button', { name: 'Try again' }));
-    await expect(broken.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveText(
-      OTHER_WINDOW_MESSAGE,
-    );
+    // Once the next window is closed, the first carries on with the database itself.
     await next.close();
-    await expect(first.titles('Tasks')).toHaveText(['From the next window'], { timeout: 15_000 });
-    await expect(first.list('Completed Today')).toHaveText('Nothing done!');
+    await first.addTask('Back in the first');
+    await expect(first.titles('Tasks')).toHaveText(['From the next window', 'Back in the first']);
+    await first.reload();
+    await expect(first.titles('Tasks')).toHaveText(['From the next window', 'Back in the first']);
   });
 });

@@ -10,8 +10,12 @@ import {
 } from 'react';
 import { DatabaseService, type SessionStatus } from '../services/database';
 
-/** What the screens may know of the database. */
-export type DatabaseAvailability = 'starting' | 'waiting' | 'ready' | 'away' | 'unavailable';
+/**
+ * What the screens may know of the database: `shared` while another window
+ * holds it and runs this window's requests, `waiting` while nothing does.
+ */
+export type DatabaseAvailability =
+  'starting' | 'waiting' | 'shared' | 'ready' | 'away' | 'unavailable';
 
 export interface DatabaseStatusSnapshot {
   availability: DatabaseAvailability;
@@ -33,6 +37,8 @@ function availabilityOf(status: SessionStatus): DatabaseAvailability {
       return 'away';
     case 'failed':
       return 'unavailable';
+    case 'waiting':
+      return status.unclaimed > 0 || status.heldWrites > 0 ? 'waiting' : 'shared';
     default:
       return status.state.name;
   }

@@ -23,9 +23,9 @@ export class TaskProvider {
   private readonly stopFollowingReturns: () => void;
 
   constructor(readonly databaseService: DatabaseService) {
-    // Back after the database was let go, failed or repaired: another window
-    // (or the repair) may have changed the tasks meanwhile, so every list asks again.
-    this.stopFollowingReturns = databaseService.onReturn(() => this.notifyListeners());
+    // Another window stored a change, or the database is back after it was let go,
+    // failed or repaired: every list asks again.
+    this.stopFollowingReturns = databaseService.onChangedElsewhere(() => this.notifyListeners());
   }
 
   /** Registers `listener` for change notifications; returns its own unsubscribe. */

@@ -30,9 +30,10 @@ function watch(service: DatabaseService, store: TaskProvider) {
   const seen: string[] = [];
   stops.push(
     service.subscribeStatus(() => {
-      const { state, heldWrites } = service.status;
+      const { state, heldWrites, unclaimed } = service.status;
       const detail = state.name === 'failed' ? `: ${state.reason}` : '';
-      seen.push(`${state.name}${detail}${heldWrites ? `, ${heldWrites} held` : ''}`);
+      const held = heldWrites ? `, ${heldWrites} held` : '';
+      seen.push(`${state.name}${detail}${held}${unclaimed ? `, ${unclaimed} unanswered` : ''}`);
     }),
   );
   stops.push(store.subscribe(() => seen.push('lists ask again')));
@@ -75,14 +76,15 @@ describe('the database session', () => {
     const seen = watch(service, store);
 
     const write = store.addTask(task('held'));
+    // No window answers for the one holding the lock here: the write is sent, and waits.
+    const sent = ['waiting, 1 held', 'waiting, 1 held, 1 unanswered'];
     try {
-      await vi.waitFor(() => expect(service.status.state.name).toBe('waiting'), SLOW);
-      expect(seen).toEqual(['waiting, 1 held']);
+      await vi.waitFor(() => expect(seen).toEqual(sent), SLOW);
     } finally {
       release();
     }
     await write;
-    expect(seen).toEqual(['waiting, 1 held', 'ready', 'lists ask again']);
+    expect(seen).toEqual([...sent, 'ready', 'lists ask again']);
     expect(await titles(service)).toEqual(['held']);
   });
 

@@ -1,3 +1,4 @@
+import type { RelayedOperation } from './window-relay';
 import {
   DatabaseError,
   databaseEngine,
@@ -33,6 +34,8 @@ export interface SessionStatus {
   state: SessionState;
   /** Changes accepted while another window holds the database, not yet stored. */
   heldWrites: number;
+  /** Requests sent to the window that holds the database that it has not taken in hand yet. */
+  unclaimed: number;
 }
 
 export const PUT_AWAY_MESSAGE = 'Brivel was put away while this was under way';
@@ -46,16 +49,27 @@ export const RELEASE_GRACE_MS = 1000;
 /** At most one look at the storage per this many milliseconds of writing. */
 export const STORAGE_CHECK_DELAY_MS = 1000;
 
-interface Operation {
+export interface Operation {
   run: (connection: Connection) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
   write: boolean;
+  /** The operation in a form another window can run, when it has one. */
+  relayed?: RelayedOperation;
 }
 
 export interface SessionOptions {
   /** Opens the file and prepares its schema: the first entry of the queue, whenever there is no connection. */
   open: () => Promise<Connection>;
+  /**
+   * Offered each operation that another window could run while this one
+   * waits; true when it has taken the operation over.
+   */
+  forward?: (operation: Operation) => boolean;
+  /** Called each time the session is usable: what was sent elsewhere and never taken comes back. */
+  usable?: () => void;
+  /** Writes and requests sent elsewhere that no holder has taken in hand yet. */
+  sentElsewhere?: () => { writes: number; requests: number };
 }
 
 const usable = (state: SessionState) => state.name === 'ready' || state.name === 'repaired';
@@ -67,7 +81,7 @@ const usable = (state: SessionState) => state.name === 'ready' || state.name ===
  * that makes one, and a failed write is never reported stored.
  */
 export class DatabaseSession {
-  private current: SessionStatus = { state: { name: 'starting' }, heldWrites: 0 };
+  private current: SessionStatus = { state: { name: 'starting' }, heldWrites: 0, unclaimed: 0 };
   private readonly listeners = new Set<() => void>();
   private readonly returnListeners = new Set<() => void>();
   private readonly queue: Operation[] = [];
@@ -76,8 +90,11 @@ export class DatabaseSession {
   private opening = false;
   private engine: WorkerChannel | undefined;
   private stopWatchingEngine: (() => void) | undefined;
-  /** Whether the session was ever usable, or failed: the next usable state is a return. */
-  private hadOutcome = false;
+  /**
+   * Set once the session has let go or failed: the file may change meanwhile,
+   * so the lists ask again when it next has the database, or another window's help.
+   */
+  private returnDue = false;
   /** Between `pagehide` and `pageshow` of a page kept for Back: nothing may start the engine. */
   private putAway = false;
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -85,9 +102,11 @@ export class DatabaseSession {
   private pendingNotice: string | undefined;
   private storageCheck: ReturnType<typeof setTimeout> | undefined;
   private readonly open: () => Promise<Connection>;
+  private readonly options: SessionOptions;
 
   constructor(options: SessionOptions) {
     this.open = options.open;
+    this.options = options;
   }
 
   get status(): SessionStatus {
@@ -106,8 +125,9 @@ export class DatabaseSession {
   }
 
   /**
-   * Calls `listener` whenever the session is usable again after it was let
-   * go, failed or repaired: what the file holds may have changed meanwhile.
+   * Calls `listener` whenever the session has the database again (or another
+   * window's help) after it was let go or failed: what the file holds may have
+   * changed meanwhile.
    */
   onReturn(listener: () => void): () => void {
     const entry = () => listener();
@@ -130,18 +150,28 @@ export class DatabaseSession {
   }
 
   /** Runs `operation` on the connection in its turn. */
-  run<T>(operation: (connection: Connection) => Promise<T>, write = false): Promise<T> {
+  run<T>(
+    operation: (connection: Connection) => Promise<T>,
+    write = false,
+    relayed?: RelayedOperation,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({
-        run: operation,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-        write,
-      });
+      const entry = { run: operation, resolve: resolve as (value: unknown) => void, reject, write };
+      const queued: Operation = relayed ? { ...entry, relayed } : entry;
+      if (this.state.name === 'waiting' && this.options.forward?.(queued)) {
+        this.publish();
+        return;
+      }
+      this.queue.push(queued);
       this.start();
       this.publish();
       this.pump();
     });
+  }
+
+  /** Counts again what waits elsewhere (another window took a request in hand, or answered). */
+  recount(): void {
+    this.publish();
   }
 
   /**
@@ -227,21 +257,28 @@ export class DatabaseSession {
       case 'starting':
         this.enter({ name: 'starting' });
         return;
-      case 'waiting':
+      case 'waiting': {
         this.enter({ name: 'waiting' });
+        // What another window can run goes to it; the rest waits here.
+        const forward = this.options.forward;
+        if (forward) {
+          const kept = this.queue.splice(0).filter((operation) => !forward(operation));
+          this.queue.push(...kept);
+          this.publish();
+        }
+        this.returned();
         return;
+      }
       case 'ready': {
         const notice = engine.notice ?? this.pendingNotice;
         this.pendingNotice = undefined;
-        const returned = this.hadOutcome;
-        this.hadOutcome = true;
         this.enter(notice === undefined ? { name: 'ready' } : { name: 'repaired', notice });
+        this.options.usable?.();
         this.pump();
-        if (returned) for (const listener of [...this.returnListeners]) listener();
+        this.returned();
         return;
       }
       case 'failed': {
-        this.hadOutcome = true;
         this.connection = undefined;
         this.enter({ name: 'failed', reason: engine.reason });
         const failure = new DatabaseError(engine.reason);
@@ -260,23 +297,39 @@ export class DatabaseSession {
     }
   }
 
+  /** Tells the return listeners, once per release or failure. */
+  private returned(): void {
+    if (!this.returnDue) return;
+    this.returnDue = false;
+    for (const listener of [...this.returnListeners]) listener();
+  }
+
   private enter(state: SessionState): void {
     if (JSON.stringify(state) === JSON.stringify(this.state)) return;
-    this.current = { state, heldWrites: this.countHeldWrites(state) };
+    if (state.name === 'released' || state.name === 'failed') this.returnDue = true;
+    this.current = { state, ...this.countWaiting(state) };
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Tells the listeners when the count of held writes changed. */
   private publish(): void {
-    const heldWrites = this.countHeldWrites(this.state);
-    if (heldWrites === this.current.heldWrites) return;
-    this.current = { state: this.state, heldWrites };
+    const counts = this.countWaiting(this.state);
+    if (
+      counts.heldWrites === this.current.heldWrites &&
+      counts.unclaimed === this.current.unclaimed
+    ) {
+      return;
+    }
+    this.current = { state: this.state, ...counts };
     for (const listener of [...this.listeners]) listener();
   }
 
-  private countHeldWrites(state: SessionState): number {
-    if (state.name !== 'waiting') return 0;
-    return this.queue.filter((operation) => operation.write).length;
+  private countWaiting(state: SessionState): { heldWrites: number; unclaimed: number } {
+    // Holding the database, nothing waits for it; what was sent elsewhere comes back at once.
+    if (state.name !== 'waiting') return { heldWrites: 0, unclaimed: 0 };
+    const elsewhere = this.options.sentElsewhere?.() ?? { writes: 0, requests: 0 };
+    const here = this.queue.filter((operation) => operation.write).length;
+    return { heldWrites: here + elsewhere.writes, unclaimed: elsewhere.requests };
   }
 
   /** Sends every queued operation, in order, once there is a connection. */

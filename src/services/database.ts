@@ -10,9 +10,11 @@ import {
   openConnection,
   type Connection,
   type SqlArgument,
+  type SqlRow,
 } from '../sqlite/sqlite-client';
 import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-support';
 import { DatabaseSession, type SessionStatus } from './database-session';
+import { WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
 
 export { DatabaseError } from '../sqlite/sqlite-client';
@@ -78,12 +80,44 @@ export class DatabaseService {
   private readonly now: () => Date;
   /** The one connection, the engine under it and the operations waiting for it. */
   private readonly session: DatabaseSession;
+  /** The way to and from the other windows of the app. */
+  private readonly relay: WindowRelay;
+  private readonly changeListeners = new Set<() => void>();
 
   /** The app uses `instance`; tests make their own over other files and clocks. */
   constructor(options: DatabaseServiceOptions = {}) {
     this.fileName = options.fileName ?? DATABASE_NAME;
     this.now = options.now ?? (() => new Date());
-    this.session = new DatabaseSession({ open: () => this.openFile() });
+    this.relay = new WindowRelay(this.fileName, {
+      serve: (operation) => this.serve(operation),
+      holds: () => this.holds(),
+      changed: () => this.changedElsewhere(),
+      counted: () => this.session.recount(),
+    });
+    this.session = new DatabaseSession({
+      open: () => this.openFile(),
+      forward: (operation) => {
+        if (!operation.relayed || !this.relay.available) return false;
+        const { relayed, write, resolve, reject } = operation;
+        this.relay.forward({ operation: relayed, write, resolve, reject });
+        return true;
+      },
+      // What no holder took in hand runs here, now that this window holds the database.
+      usable: () => {
+        for (const entry of this.relay.tookOver()) {
+          this.session
+            .run(statementFor(entry.operation), entry.write)
+            .then(entry.resolve, entry.reject);
+        }
+      },
+      sentElsewhere: () => {
+        const unclaimed = this.relay.unclaimed;
+        return {
+          writes: unclaimed.filter((entry) => entry.write).length,
+          requests: unclaimed.length,
+        };
+      },
+    });
   }
 
   /**
@@ -103,8 +137,20 @@ export class DatabaseService {
     // Without this the browser may evict the tasks under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
     const stop = this.session.followPageLife(target);
+    const hidden = (event: PageTransitionEvent) => {
+      if (event.persisted) this.relay.pause();
+    };
+    const shown = (event: PageTransitionEvent) => {
+      if (event.persisted) this.relay.resume();
+    };
+    target.addEventListener('pagehide', hidden);
+    target.addEventListener('pageshow', shown);
     this.session.start();
-    return stop;
+    return () => {
+      stop();
+      target.removeEventListener('pagehide', hidden);
+      target.removeEventListener('pageshow', shown);
+    };
   }
 
   /** Where the database is, and the changes waiting for it; a new object on each change. */
@@ -118,11 +164,27 @@ export class DatabaseService {
   }
 
   /**
-   * Calls `listener` whenever the database is back after it was let go,
-   * failed or repaired: every list must ask again.
+   * Calls `listener` whenever the tasks may have changed other than through
+   * this window's own writes: another window stored a change, or the database
+   * is back after it was let go, failed or repaired. Every list must ask again.
    */
-  onReturn(listener: () => void): () => void {
-    return this.session.onReturn(listener);
+  onChangedElsewhere(listener: () => void): () => void {
+    const entry = () => listener();
+    this.changeListeners.add(entry);
+    const stop = this.session.onReturn(entry);
+    return () => {
+      this.changeListeners.delete(entry);
+      stop();
+    };
+  }
+
+  private holds(): boolean {
+    const state = this.session.state.name;
+    return state === 'ready' || state === 'repaired';
+  }
+
+  private changedElsewhere(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   /** Tries a failed start again; false when it had not failed. */
@@ -206,49 +268,73 @@ export class DatabaseService {
   /** The tasks that the filter selects, in due-date order. */
   async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
     const today = dateKey(this.now());
-    const done = isDone ? 1 : 0;
-    const rows = await this.session.run((db) =>
-      todayOnly
-        ? db.query(
-            'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
-            [done, today],
-          )
-        : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]),
-    );
+    const rows = (await this.perform({ method: 'allTasks', isDone, todayOnly, today })) as SqlRow[];
     return rows.map((row) => Task.fromMap(row));
   }
 
   /** Stores the task as a new row; the engine chooses its id, which is not read back. */
   async insertTask(task: Task): Promise<void> {
-    const entries = Object.entries(task.toMap());
-    const columns = entries.map(([column]) => column).join(', ');
-    const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-    await this.session.run(
-      (db) =>
-        db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries)),
-      true,
-    );
+    await this.perform({ method: 'insertTask', row: task.toMap() });
   }
 
   /** Overwrites the row with the task's id; no matching row is not an error. */
   async updateTask(task: Task): Promise<void> {
-    const entries = Object.entries(task.toMap());
-    const assignments = entries
-      .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
-      .join(', ');
-    await this.session.run(
-      (db) =>
-        db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
-          ...presentValues(entries),
-          task.id ?? null,
-        ]),
-      true,
-    );
+    await this.perform({ method: 'updateTask', row: task.toMap() });
   }
 
   /** Removes the row with that id; no matching row is not an error. */
   async deleteTask(id: TaskId): Promise<void> {
-    await this.session.run((db) => db.execute('DELETE FROM tasks WHERE id = ?', [id]), true);
+    await this.perform({ method: 'deleteTask', id });
+  }
+
+  /** Runs a task operation here, or through the window that holds the database. */
+  private async perform(operation: RelayedOperation): Promise<unknown> {
+    const write = operation.method !== 'allTasks';
+    const result = await this.session.run(statementFor(operation), write, operation);
+    // The other windows' lists ask again; one that had this forwarded hears it from the holder too.
+    if (write && this.holds()) this.relay.announceChange();
+    return result;
+  }
+
+  /** Runs, in this window's order, an operation another window sent; announces what it stored. */
+  private serve(operation: RelayedOperation): Promise<unknown> {
+    return this.session.run(statementFor(operation), operation.method !== 'allTasks');
+  }
+}
+
+/** The statement of one task operation, run on the connection. */
+function statementFor(operation: RelayedOperation): (db: Connection) => Promise<unknown> {
+  switch (operation.method) {
+    case 'allTasks': {
+      const done = operation.isDone ? 1 : 0;
+      return (db) =>
+        operation.todayOnly
+          ? db.query(
+              'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
+              [done, operation.today],
+            )
+          : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
+    }
+    case 'insertTask': {
+      const entries = Object.entries(operation.row);
+      const columns = entries.map(([column]) => column).join(', ');
+      const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
+      return (db) =>
+        db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
+    }
+    case 'updateTask': {
+      const entries = Object.entries(operation.row);
+      const assignments = entries
+        .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
+        .join(', ');
+      return (db) =>
+        db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
+          ...presentValues(entries),
+          operation.row.id ?? null,
+        ]);
+    }
+    case 'deleteTask':
+      return (db) => db.execute('DELETE FROM tasks WHERE id = ?', [operation.id]);
   }
 }
 

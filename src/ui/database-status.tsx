@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDatabaseStatus, useDatabaseStatusActions } from '../providers/database-status';
 import { useShowMessage } from './message-queue';
 
@@ -6,6 +6,9 @@ export const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
 
 export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
+
+// A window that holds the database takes a request in hand within moments: no notice for those.
+const NOTICE_DELAY_MS = 500;
 
 /** Asks the browser's leave confirmation while a change would be lost with the window. */
 function confirmLeaving(event: BeforeUnloadEvent): void {
@@ -16,7 +19,8 @@ function confirmLeaving(event: BeforeUnloadEvent): void {
 
 /**
  * Says why the lists are still loading while another window holds the
- * database, and that a change made meanwhile waits for it; it goes away by
+ * database and does not answer for this one, and that a change made meanwhile
+ * waits for it; it goes away by
  * itself once this window has the database. While such a change waits, leaving
  * the window asks first. What a repair of the database did is said once.
  */
@@ -25,6 +29,15 @@ export function DatabaseStatus() {
   const { noticeTold } = useDatabaseStatusActions();
   const showMessage = useShowMessage();
   const told = useRef(0);
+  const [noticeDue, setNoticeDue] = useState(false);
+  useEffect(() => {
+    if (availability !== 'waiting') return;
+    const timer = setTimeout(() => setNoticeDue(true), NOTICE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setNoticeDue(false);
+    };
+  }, [availability]);
   useEffect(() => {
     // The screen closed as if the task were stored: say that it is not yet.
     if (heldWrites > told.current) showMessage(HELD_WRITE_MESSAGE);
@@ -40,7 +53,7 @@ export function DatabaseStatus() {
     showMessage(notice.text);
     noticeTold(notice.id);
   }, [notice, showMessage, noticeTold]);
-  if (availability !== 'waiting') return null;
+  if (availability !== 'waiting' || !noticeDue) return null;
   return (
     <div className="database-status" role="status">
       {OTHER_WINDOW_MESSAGE}

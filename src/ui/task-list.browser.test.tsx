@@ -37,8 +37,8 @@ class ControlledDatabase {
     return query.promise;
   }
   async insertTask(): Promise<void> {}
-  /** This database never goes away, so it never comes back. */
-  onReturn(): () => void {
+  /** No other window shares this database. */
+  onChangedElsewhere(): () => void {
     return () => undefined;
   }
   /** Nor does it fail to start. */
