@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { Task } from '../models/task';
 import { TaskProvider } from '../providers/task-provider';
 import { DATABASE_LOCK } from '../sqlite/protocol';
 import { databaseFiles, deleteDatabase, releaseDatabase } from '../sqlite/sqlite-client';
 import { DatabaseService } from './database';
+import { STORAGE_CLEARED_NOTICE } from './database-session';
 
 let counter = 0;
 const made: string[] = [];
@@ -187,6 +189,35 @@ describe('the database session', () => {
       'ready',
       'lists ask again',
     ]);
+    expect(await titles(service)).toEqual([]);
+  });
+
+  it('notices storage cleared under it after a write, opens a fresh file and has the lists ask again', async () => {
+    releaseDatabase();
+    const service = freshService();
+    const store = new TaskProvider(service);
+    await store.addTask(task('stored before'));
+    const seen = watch(service, store);
+
+    // As the browser's "Clear site data" does, with the app still running.
+    await cdp().send('Storage.clearDataForOrigin', {
+      origin: location.origin,
+      storageTypes: 'file_systems',
+    });
+    const after = store.addTask(task('right after')).then(
+      () => 'stored',
+      () => 'failed',
+    );
+    await vi.waitFor(() => expect(service.status.state.name).toBe('repaired'), SLOW);
+    const outcome = await after;
+    expect(seen).toEqual([
+      ...(outcome === 'stored' ? ['lists ask again'] : []),
+      'released',
+      'starting',
+      `repaired`,
+      'lists ask again',
+    ]);
+    expect(service.status.state).toEqual({ name: 'repaired', notice: STORAGE_CLEARED_NOTICE });
     expect(await titles(service)).toEqual([]);
   });
 });
