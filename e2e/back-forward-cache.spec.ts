@@ -1,38 +1,60 @@
-import { chromium, expect, test } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../tools/chromium';
 import { BrivelApp } from './brivel-app';
+import { tapWhenStill, throttle } from './phone';
 
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
 
 // Playwright turns the back-forward cache off, and it needs a profile on disk.
+async function cachingContext(baseURL: string | undefined) {
+  const profile = await mkdtemp(join(tmpdir(), 'brivel-bfcache-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: 'America/New_York',
+    locale: 'de-DE',
+    serviceWorkers: 'block',
+  });
+  const kept = context.pages()[0] ?? (await context.newPage());
+  await kept.addInitScript(() => {
+    addEventListener('pageshow', (event: PageTransitionEvent) => {
+      if (event.persisted) document.documentElement.dataset.restored = 'from the cache';
+    });
+  });
+  const close = async () => {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  };
+  return { context, kept, close };
+}
+
+/** Back to the page kept in the cache; goBack waits for a load that a restored page never fires. */
+async function backFromTheCache(kept: Page) {
+  await kept.evaluate(() => history.back()).catch(() => undefined);
+  await expect(kept.locator('html'), 'back from the back-forward cache').toHaveAttribute(
+    'data-restored',
+    'from the cache',
+  );
+}
+
+// Long enough for the navigation to put the page away before the answer comes.
+const ANSWER_DELAY_MS = 400;
+
 test.describe('A window kept for Back', () => {
   test('lets go of the database while in the cache, and takes it up again on return', async ({
     baseURL,
   }) => {
     test.setTimeout(90_000);
-    const profile = await mkdtemp(join(tmpdir(), 'brivel-bfcache-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      ignoreDefaultArgs: ['--disable-back-forward-cache'],
-      baseURL,
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      isMobile: true,
-      timezoneId: 'America/New_York',
-      locale: 'de-DE',
-      serviceWorkers: 'block',
-    });
+    const { context, kept, close } = await cachingContext(baseURL);
     try {
-      const kept = context.pages()[0] ?? (await context.newPage());
-      await kept.addInitScript(() => {
-        addEventListener('pageshow', (event: PageTransitionEvent) => {
-          if (event.persisted) document.documentElement.dataset.restored = 'from the cache';
-        });
-      });
       const first = new BrivelApp(kept);
       await first.open();
       await first.addTask('Written before leaving');
@@ -50,25 +72,19 @@ test.describe('A window kept for Back', () => {
       );
       await second.addTask('Written meanwhile');
 
-      // goBack waits for a load that a page restored from the cache never fires.
-      await kept.evaluate(() => history.back()).catch(() => undefined);
-      await expect(kept.locator('html'), 'back from the back-forward cache').toHaveAttribute(
-        'data-restored',
-        'from the cache',
-      );
-      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveText(
-        OTHER_WINDOW_MESSAGE,
-      );
-
-      await other.close();
-      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toBeHidden({
-        timeout: 15_000,
-      });
-      // Another window wrote meanwhile: the lists ask again once the database is back.
+      await backFromTheCache(kept);
+      // The other window holds the database now and answers for this one: no waiting, and
+      // the lists ask again on return, so they show what was written meanwhile.
       await expect(first.titles('Tasks')).toHaveText([
         'Written before leaving',
         'Written meanwhile',
       ]);
+      await expect(kept.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveCount(
+        0,
+      );
+
+      // Once it closes, this window takes the database up itself and carries on.
+      await other.close();
       await first.addTask('Written after returning');
       await expect(first.titles('Tasks')).toHaveText([
         'Written before leaving',
@@ -76,8 +92,87 @@ test.describe('A window kept for Back', () => {
         'Written after returning',
       ]);
     } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
+      await close();
+    }
+  });
+
+  test('reports a task saved at the moment the page is put away exactly as it was stored', async ({
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const { kept, close } = await cachingContext(baseURL);
+    // Every insert is stored at once but answered only a while later, so that the page
+    // is put away between the two, on any machine.
+    await kept.route('**/assets/sqlite.worker-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = `{
+        const inserts = new Set();
+        addEventListener('message', (event) => {
+          const { id, request } = event.data ?? {};
+          if (request?.kind === 'sqlite/execute' && /^INSERT/.test(request.sql)) inserts.add(id);
+        });
+        const post = self.postMessage.bind(self);
+        self.postMessage = (message, ...rest) => {
+          if (inserts.delete(message?.id)) {
+            const until = Date.now() + ${ANSWER_DELAY_MS};
+            while (Date.now() < until);
+          }
+          return post(message, ...rest);
+        };
+      }
+${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    // Every message the bar shows, however briefly.
+    await kept.addInitScript(() => {
+      const said: string[] = [];
+      Object.assign(window, { said });
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          const text = (toast as HTMLElement & { message?: string }).message;
+          if (text && !toast.dataset.heard) {
+            toast.dataset.heard = '';
+            said.push(text);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const said = () => kept.evaluate(() => (window as unknown as { said: string[] }).said);
+    try {
+      await throttle(kept);
+      const app = new BrivelApp(kept);
+      await app.open();
+      const saved: string[] = [];
+      for (let round = 1; round <= 4; round++) {
+        const title = `Saved on the way out ${round}`;
+        await app.openNewTask();
+        await app.description.fill(title);
+        // Away the moment Save is tapped (the next click), while its write is under way.
+        await kept.evaluate(() =>
+          document.addEventListener(
+            'click',
+            () => setTimeout(() => location.assign('/manifest.webmanifest')),
+            { capture: true, once: true },
+          ),
+        );
+        await tapWhenStill(app.button('Save task'));
+        await kept.waitForURL(/manifest/);
+        await backFromTheCache(kept);
+        saved.push(title);
+
+        await app.settled('Tasks');
+        await expect(app.titles('Tasks'), `round ${round}`).toHaveText(saved);
+        // Stored, so nothing may say otherwise.
+        expect(await said(), `round ${round}`).toEqual([]);
+        await kept.evaluate(() => document.documentElement.removeAttribute('data-restored'));
+      }
+      // A message that comes late is still heard here.
+      await kept.waitForTimeout(1000);
+      expect(await said()).toEqual([]);
+      await app.reload();
+      await expect(app.titles('Tasks')).toHaveText(saved);
+    } finally {
+      await close();
     }
   });
 });

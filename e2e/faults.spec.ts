@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, storedTasks, watchUnhandled } from './fixtures';
+import { tapWhenStill, throttle } from './phone';
 
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
@@ -77,10 +78,14 @@ test.describe('The app ends in the middle of writing', () => {
 });
 
 test.describe('A second window', () => {
-  test('waits with a message and its lists pending, keeps its own add, and takes over once the first closes', async ({
+  test('beside a holder that cannot answer for it, waits with a message and its lists pending, keeps its own add, and takes over once the first closes', async ({
     page,
     context,
   }) => {
+    // A window without the broadcast channel cannot work for another one, as with an older Brivel.
+    await page.addInitScript(() => {
+      delete (window as Partial<Window & typeof globalThis>).BroadcastChannel;
+    });
     const first = new BrivelApp(page);
     await first.open();
     await first.addTask('From the first window');
@@ -139,14 +144,58 @@ test.describe('A database worker whose script does not load', () => {
     const app = new BrivelApp(page);
     await page.goto('/');
     for (const list of ['Tasks', 'Completed Today'] as const) {
-      await expect(app.list(list)).toHaveText(failure);
+      await expect(app.list(list).locator('.list-failure > span')).toHaveText(failure);
+      await expect(app.list(list).getByRole('button', { name: 'Try again' })).toBeVisible();
     }
-    // Asked only after the worker is known to be dead: these must fail at once too.
+    // Asked only after the worker is known to be dead: tried again, and failed again at once.
     await app.addTask('Not stored');
     await expect(page.locator('ion-toast .toast-message')).toHaveText(failure);
     await app.button('Archive').click();
-    await expect(app.list('Archive')).toHaveText(failure);
+    await expect(app.list('Archive').locator('.list-failure > span')).toHaveText(failure);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
     expect(await unhandled()).toEqual([]);
+
+    // Once the script can be had again, Try again brings the lists back, with nothing stored.
+    await page.unroute('**/assets/sqlite.worker-*.js');
+    await tapWhenStill(app.list('Archive').getByRole('button', { name: 'Try again' }));
+    await expect(app.list('Archive')).toHaveText('Nothing done!');
+    await app.button('Home').click();
+    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    expect(await unhandled()).toEqual([]);
+  });
+});
+
+test.describe('A window whose engine failed to start', () => {
+  test('leaves the database to the next window, starts again, and carries on once that one is closed', async ({
+    context,
+  }) => {
+    const broken = await context.newPage();
+    await throttle(broken);
+    // The engine's code cannot be had in this window alone.
+    await broken.route('**/*.wasm', (route) => route.abort('blockedbyclient'));
+    const first = new BrivelApp(broken);
+    await broken.goto('/');
+    for (const list of ['Tasks', 'Completed Today'] as const) {
+      await expect(first.list(list).locator('.list-failure > span')).toHaveText(/^Error: /);
+    }
+
+    // The next window is not told to wait: the failed one let go of the database.
+    const next = await context.newPage();
+    const second = new BrivelApp(next);
+    await second.open();
+    await expect(next.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE })).toHaveCount(0);
+
+    // Its change reaches the failed window, whose lists ask again and so start it again.
+    await broken.unroute('**/*.wasm');
+    await second.addTask('From the next window');
+    await expect(second.titles('Tasks')).toHaveText(['From the next window']);
+    await expect(first.titles('Tasks')).toHaveText(['From the next window']);
+
+    // Once the next window is closed, the first carries on with the database itself.
+    await next.close();
+    await first.addTask('Back in the first');
+    await expect(first.titles('Tasks')).toHaveText(['From the next window', 'Back in the first']);
+    await first.reload();
+    await expect(first.titles('Tasks')).toHaveText(['From the next window', 'Back in the first']);
   });
 });

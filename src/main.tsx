@@ -12,9 +12,10 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme/theme.css';
 import './theme/screens.css';
 
+import { DatabaseStatusProvision } from './providers/database-status';
 import { TaskProviderProvision } from './providers/task-provider';
 import { launch } from './pwa/launch';
-import { prepareDatabaseFacility } from './sqlite/sqlite-client';
+import { DatabaseService } from './services/database';
 import { MessageQueueProvision } from './ui/message-queue';
 import { Navbar } from './views/navbar';
 
@@ -26,38 +27,38 @@ const NewTask = lazy(() => loadNewTask().then(({ NewTask }) => ({ default: NewTa
 setupIonicReact({ mode: 'md' });
 
 /**
- * The application root. The store provision and the message queue sit above
+ * The application root. The store and status provisions and the message queue sit above
  * IonApp, so the sheets and dialogs Ionic presents inside it reach them too.
  */
 export function MyApp() {
   return (
     <TaskProviderProvision>
-      <MessageQueueProvision>
-        <IonApp>
-          <IonReactRouter>
-            <IonRouterOutlet>
-              <Route path="/" element={<Navbar />} />
-              <Route
-                path="/new/:opening"
-                element={
-                  <Suspense>
-                    <NewTask />
-                  </Suspense>
-                }
-              />
-            </IonRouterOutlet>
-          </IonReactRouter>
-        </IonApp>
-      </MessageQueueProvision>
+      <DatabaseStatusProvision>
+        <MessageQueueProvision>
+          <IonApp>
+            <IonReactRouter>
+              <IonRouterOutlet>
+                <Route path="/" element={<Navbar />} />
+                <Route
+                  path="/new/:opening"
+                  element={
+                    <Suspense>
+                      <NewTask />
+                    </Suspense>
+                  }
+                />
+              </IonRouterOutlet>
+            </IonReactRouter>
+          </IonApp>
+        </MessageQueueProvision>
+      </DatabaseStatusProvision>
     </TaskProviderProvision>
   );
 }
 
 function main(): void {
   // Start the engine while the interface comes up; the lists wait for it on their own.
-  prepareDatabaseFacility().catch((failure: unknown) => {
-    console.error(`Brivel: the database could not be made ready: ${String(failure)}`);
-  });
+  DatabaseService.instance.start();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // Fetched at the first touch or key press: the start path stays without it,
   // and a tap on add finds it already on its way.

@@ -8,7 +8,7 @@ import { dateKey, dateLabel, parseDateKey } from '../../src/models/date-key';
 import {
   databaseDirectory,
   joinPath,
-  openDatabase,
+  openConnection,
   type Connection,
   type SqlRow,
 } from '../../src/sqlite/sqlite-client';
@@ -109,10 +109,8 @@ async function showLists(root: HTMLElement): Promise<void> {
   try {
     const path = joinPath(await databaseDirectory(), 'brivel.db');
     // The app reads the schema version once on open; so does the floor.
-    connection = await openDatabase(path, async (fresh) => {
-      await fresh.query('PRAGMA user_version');
-      return fresh;
-    });
+    connection = await openConnection(path);
+    await connection.query('PRAGMA user_version');
   } catch (error) {
     fail(openList, error);
     return;

@@ -9,23 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import type { Task, TaskId } from '../models/task';
-import { DatabaseService, type DatabaseAvailability } from '../services/database';
+import { DatabaseService } from '../services/database';
 
 export type TaskListener = () => void;
-
-/** What the screens may know of the database: whether it is there, and what waits for it. */
-export interface DatabaseStatusSnapshot {
-  availability: DatabaseAvailability;
-  /** Changes accepted while another window holds the database, not yet stored. */
-  heldWrites: number;
-}
-
-/** Asks the browser's leave confirmation while a change would be lost with the window. */
-function confirmLeaving(event: BeforeUnloadEvent): void {
-  event.preventDefault();
-  // Older engines show the confirmation only when this is set.
-  event.returnValue = '';
-}
 
 /**
  * The shared task store. It keeps no tasks: reads go to the database, and each
@@ -34,75 +20,12 @@ function confirmLeaving(event: BeforeUnloadEvent): void {
 export class TaskProvider {
   private listeners = new Set<TaskListener>();
   private notificationCount = 0;
-  private pendingWrites = 0;
-  private readonly statusListeners = new Set<TaskListener>();
-  private status: DatabaseStatusSnapshot;
-  private stopWatchingAvailability: (() => void) | undefined;
-  private wasReady = false;
-  private guardingLeave = false;
+  private readonly stopFollowingReturns: () => void;
 
   constructor(readonly databaseService: DatabaseService) {
-    this.status = { availability: 'starting', heldWrites: 0 };
-  }
-
-  /** The database's availability and the changes waiting for it; a new object on each change. */
-  get databaseStatus(): DatabaseStatusSnapshot {
-    return this.status;
-  }
-
-  /** Calls `listener` whenever `databaseStatus` changes; returns its own unsubscribe. */
-  subscribeDatabaseStatus(listener: TaskListener): () => void {
-    const entry: TaskListener = () => listener();
-    this.statusListeners.add(entry);
-    this.stopWatchingAvailability ??= this.databaseService.subscribeAvailability(() =>
-      this.availabilityChanged(),
-    );
-    this.refreshStatus();
-    return () => {
-      this.statusListeners.delete(entry);
-      this.refreshStatus();
-      if (this.statusListeners.size === 0) {
-        this.stopWatchingAvailability?.();
-        this.stopWatchingAvailability = undefined;
-      }
-    };
-  }
-
-  private availabilityChanged(): void {
-    const ready = this.databaseService.availability() === 'ready';
-    // Back after letting the database go (a page restored for Back): another
-    // window may have changed the tasks meanwhile, so every list asks again.
-    if (ready && this.wasReady) this.notifyListeners();
-    if (ready) this.wasReady = true;
-    this.refreshStatus();
-  }
-
-  // Worked out only while watched (the frame's notice watches it for the whole run).
-  private refreshStatus(): void {
-    if (this.statusListeners.size === 0 && !this.guardingLeave) return;
-    const availability = this.databaseService.availability();
-    const heldWrites = availability === 'waiting' ? this.pendingWrites : 0;
-    const guard = heldWrites > 0;
-    if (guard !== this.guardingLeave && typeof window !== 'undefined') {
-      if (guard) window.addEventListener('beforeunload', confirmLeaving);
-      else window.removeEventListener('beforeunload', confirmLeaving);
-      this.guardingLeave = guard;
-    }
-    if (availability === this.status.availability && heldWrites === this.status.heldWrites) return;
-    this.status = { availability, heldWrites };
-    for (const listener of [...this.statusListeners]) listener();
-  }
-
-  /** Runs one write, counted while it is under way so that a held one is known. */
-  private async write(operation: () => Promise<void>): Promise<void> {
-    this.pendingWrites += 1;
-    this.refreshStatus();
-    try {
-      await operation();
-    } finally {
-      this.pendingWrites -= 1;
-      this.refreshStatus();
-    }
+    // Another window stored a change, or the database is back after it was let go,
+    // failed or repaired: every list asks again.
+    this.stopFollowingReturns = databaseService.onChangedElsewhere(() => this.notifyListeners());
   }
 
   /** Registers `listener` for change notifications; returns its own unsubscribe. */
@@ -133,11 +56,15 @@ export class TaskProvider {
   /** Drops every subscriber; the database is left alone. */
   dispose(): void {
     this.listeners.clear();
-    this.statusListeners.clear();
-    this.stopWatchingAvailability?.();
-    this.stopWatchingAvailability = undefined;
-    if (this.guardingLeave) window.removeEventListener('beforeunload', confirmLeaving);
-    this.guardingLeave = false;
+    this.stopFollowingReturns();
+  }
+
+  /**
+   * A person's "Try again" on a failed list: a database that could not start
+   * starts again (the lists ask anew once it is there); otherwise they ask now.
+   */
+  tryAgain(): void {
+    if (!this.databaseService.retry()) this.notifyListeners();
   }
 
   /** The tasks the filter selects, in due-date order. Never notifies. */
@@ -147,19 +74,19 @@ export class TaskProvider {
 
   /** Stores a new task, then notifies. A failed insert notifies nobody. */
   async addTask(task: Task): Promise<void> {
-    await this.write(() => this.databaseService.insertTask(task));
+    await this.databaseService.insertTask(task);
     this.notifyListeners();
   }
 
   /** Overwrites the task's row, then notifies. */
   async updateTask(task: Task): Promise<void> {
-    await this.write(() => this.databaseService.updateTask(task));
+    await this.databaseService.updateTask(task);
     this.notifyListeners();
   }
 
   /** Removes the task's row, then notifies. */
   async deleteTask(id: TaskId): Promise<void> {
-    await this.write(() => this.databaseService.deleteTask(id));
+    await this.databaseService.deleteTask(id);
     this.notifyListeners();
   }
 }
@@ -217,17 +144,4 @@ export function useTaskProvider(): TaskProvider {
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
   useSyncExternalStore(subscribe, () => store.notifications);
   return store;
-}
-
-/**
- * The database's availability and the changes that wait for it, through the
- * store: the calling element redraws whenever either changes.
- */
-export function useDatabaseStatus(): DatabaseStatusSnapshot {
-  const store = useHolder().get();
-  const subscribe = useCallback(
-    (onChange: () => void) => store.subscribeDatabaseStatus(onChange),
-    [store],
-  );
-  return useSyncExternalStore(subscribe, () => store.databaseStatus);
 }

@@ -1,7 +1,7 @@
-import { databaseSupport } from '../sqlite/sqlite-client';
+import { DatabaseService } from '../services/database';
 import { wireBackButton } from './back-button';
 import { registerServiceWorker } from './service-worker-registration';
-import { checkStorageSupport, renderStorageUnsupported } from './storage-support';
+import { renderStorageUnsupported } from './storage-unsupported';
 
 /**
  * Starts the app through `start` once the platform is known to carry it;
@@ -13,7 +13,7 @@ export async function launch(start: () => void, root = document.getElementById('
   });
   wireBackButton();
   // The database worker starts here and answers for its own part of the check.
-  const support = await checkStorageSupport(databaseSupport);
+  const support = await DatabaseService.instance.support();
   if (support.supported) start();
   else renderStorageUnsupported(root, support);
 }

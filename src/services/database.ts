@@ -2,21 +2,24 @@ import { dateKey } from '../models/date-key';
 import { Task, type TaskId } from '../models/task';
 import {
   copyDatabase,
-  databaseAvailability,
   databaseDirectory,
   databaseFiles,
+  databaseSupport,
   deleteDatabase,
   joinPath,
   openConnection,
-  openDatabase,
-  subscribeDatabaseAvailability,
   type Connection,
-  type DatabaseAvailability,
   type SqlArgument,
+  type SqlRow,
 } from '../sqlite/sqlite-client';
+import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-support';
+import { DatabaseSession, type SessionStatus } from './database-session';
+import { WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
 
-export type { DatabaseAvailability } from '../sqlite/sqlite-client';
+export { DatabaseError } from '../sqlite/sqlite-client';
+export type { StorageSupport } from '../sqlite/storage-support';
+export type { SessionState, SessionStatus } from './database-session';
 
 export const SCHEMA_VERSION = 3;
 export const DATABASE_NAME = 'brivel.db';
@@ -73,26 +76,120 @@ export class DatabaseService {
     return DatabaseService.single;
   }
 
-  private connection: Connection | undefined;
-  /** Operations issued while there was no open connection, in issue order. */
-  private waiting: { run: (connection: Connection) => void; fail: (error: unknown) => void }[] = [];
   private readonly fileName: string;
   private readonly now: () => Date;
+  /** The one connection, the engine under it and the operations waiting for it. */
+  private readonly session: DatabaseSession;
+  /** The way to and from the other windows of the app. */
+  private readonly relay: WindowRelay;
+  private readonly changeListeners = new Set<() => void>();
 
   /** The app uses `instance`; tests make their own over other files and clocks. */
   constructor(options: DatabaseServiceOptions = {}) {
     this.fileName = options.fileName ?? DATABASE_NAME;
     this.now = options.now ?? (() => new Date());
+    this.relay = new WindowRelay(this.fileName, {
+      serve: (operation) => this.serve(operation),
+      holds: () => this.holds(),
+      changed: () => this.changedElsewhere(),
+      counted: () => this.session.recount(),
+    });
+    this.session = new DatabaseSession({
+      open: () => this.openFile(),
+      forward: (operation) => {
+        if (!operation.relayed || !this.relay.available) return false;
+        const { relayed, write, resolve, reject } = operation;
+        this.relay.forward({ operation: relayed, write, resolve, reject });
+        return true;
+      },
+      // What no holder took in hand runs here, now that this window holds the database.
+      usable: () => {
+        for (const entry of this.relay.tookOver()) {
+          this.session
+            .run(statementFor(entry.operation), entry.write)
+            .then(entry.resolve, entry.reject);
+        }
+      },
+      sentElsewhere: () => {
+        const unclaimed = this.relay.unclaimed;
+        return {
+          writes: unclaimed.filter((entry) => entry.write).length,
+          requests: unclaimed.length,
+        };
+      },
+    });
   }
 
-  /** Where the engine is in its start: `waiting` while another window holds the database. */
-  availability(): DatabaseAvailability {
-    return databaseAvailability();
+  /**
+   * Whether this platform carries the database, and what it lacks if not:
+   * the page is checked first, then the worker, which starts here.
+   */
+  support(): Promise<StorageSupport> {
+    return checkStorageSupport(databaseSupport);
   }
 
-  /** Calls `listener` whenever the availability changes; returns its unsubscribe. */
-  subscribeAvailability(listener: () => void): () => void {
-    return subscribeDatabaseAvailability(listener);
+  /**
+   * Starts the engine ahead of the first query, follows the page's life
+   * (put away, shown again, back in view) and asks the browser to keep the
+   * storage. Returns what stops following the page.
+   */
+  start(target: Window = window): () => void {
+    // Without this the browser may evict the tasks under storage pressure.
+    void navigator.storage?.persist?.().catch(() => false);
+    const stop = this.session.followPageLife(target);
+    const hidden = (event: PageTransitionEvent) => {
+      if (event.persisted) this.relay.pause();
+    };
+    const shown = (event: PageTransitionEvent) => {
+      if (event.persisted) this.relay.resume();
+    };
+    target.addEventListener('pagehide', hidden);
+    target.addEventListener('pageshow', shown);
+    this.session.start();
+    return () => {
+      stop();
+      target.removeEventListener('pagehide', hidden);
+      target.removeEventListener('pageshow', shown);
+    };
+  }
+
+  /** Where the database is, and the changes waiting for it; a new object on each change. */
+  get status(): SessionStatus {
+    return this.session.status;
+  }
+
+  /** Calls `listener` whenever `status` changes; returns its unsubscribe. */
+  subscribeStatus(listener: () => void): () => void {
+    return this.session.subscribe(listener);
+  }
+
+  /**
+   * Calls `listener` whenever the tasks may have changed other than through
+   * this window's own writes: another window stored a change, or the database
+   * is back after it was let go, failed or repaired. Every list must ask again.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    const entry = () => listener();
+    this.changeListeners.add(entry);
+    const stop = this.session.onReturn(entry);
+    return () => {
+      this.changeListeners.delete(entry);
+      stop();
+    };
+  }
+
+  private holds(): boolean {
+    const state = this.session.state.name;
+    return state === 'ready' || state === 'repaired';
+  }
+
+  private changedElsewhere(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  /** Tries a failed start again; false when it had not failed. */
+  retry(): boolean {
+    return this.session.retry();
   }
 
   /** The full path of the database file. */
@@ -100,54 +197,24 @@ export class DatabaseService {
     return joinPath(await databaseDirectory(), this.fileName);
   }
 
-  /** The open connection, opened through `initDatabase` on first use. */
-  async database(): Promise<Connection> {
-    if (this.connection?.isOpen) return this.connection;
-    // The open caches the connection itself, the moment it is ready.
-    return this.initDatabase();
+  /** The open connection, in its turn after every operation issued before. */
+  database(): Promise<Connection> {
+    return this.session.run(async (connection) => connection);
   }
 
   /**
    * Opens the file (creating it when missing) and brings its schema to the
-   * current version. Concurrent calls share one open and one connection.
+   * current version, or yields the connection already open. Concurrent calls
+   * share one open and one connection.
    */
-  async initDatabase(): Promise<Connection> {
+  initDatabase(): Promise<Connection> {
+    return this.database();
+  }
+
+  /** The open procedure: the session runs it first whenever it has no connection. */
+  private async openFile(): Promise<Connection> {
     const path = await this.path();
-    return openDatabase(
-      path,
-      (fresh) => this.prepareSchema(path, fresh),
-      (connection) => this.adopt(connection),
-    );
-  }
-
-  /** Takes the connection the moment it is ready and sends the operations that waited for it. */
-  private adopt(connection: Connection): void {
-    this.connection = connection;
-    for (const operation of this.waiting.splice(0)) operation.run(connection);
-  }
-
-  /**
-   * Runs `operation` on the connection in issue order. With a connection at
-   * hand it is sent at once; otherwise it waits its turn for the open, so a
-   * later caller can never overtake it.
-   */
-  private run<T>(operation: (connection: Connection) => Promise<T>): Promise<T> {
-    if (this.connection?.isOpen && this.waiting.length === 0) return operation(this.connection);
-    return new Promise<T>((resolve, reject) => {
-      const entry = {
-        run: (connection: Connection) => void operation(connection).then(resolve, reject),
-        fail: reject,
-      };
-      this.waiting.push(entry);
-      // The open that succeeds first sends every waiting operation; when this
-      // operation's own open fails before that, the failure is its outcome.
-      this.initDatabase().catch((error: unknown) => {
-        const index = this.waiting.indexOf(entry);
-        if (index < 0) return;
-        this.waiting.splice(index, 1);
-        entry.fail(error);
-      });
-    });
+    return this.prepareSchema(path, await openConnection(path));
   }
 
   private async prepareSchema(path: string, fresh: Connection): Promise<Connection> {
@@ -201,45 +268,73 @@ export class DatabaseService {
   /** The tasks that the filter selects, in due-date order. */
   async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
     const today = dateKey(this.now());
-    const done = isDone ? 1 : 0;
-    const rows = await this.run((db) =>
-      todayOnly
-        ? db.query(
-            'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
-            [done, today],
-          )
-        : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]),
-    );
+    const rows = (await this.perform({ method: 'allTasks', isDone, todayOnly, today })) as SqlRow[];
     return rows.map((row) => Task.fromMap(row));
   }
 
   /** Stores the task as a new row; the engine chooses its id, which is not read back. */
   async insertTask(task: Task): Promise<void> {
-    const entries = Object.entries(task.toMap());
-    const columns = entries.map(([column]) => column).join(', ');
-    const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-    await this.run((db) =>
-      db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries)),
-    );
+    await this.perform({ method: 'insertTask', row: task.toMap() });
   }
 
   /** Overwrites the row with the task's id; no matching row is not an error. */
   async updateTask(task: Task): Promise<void> {
-    const entries = Object.entries(task.toMap());
-    const assignments = entries
-      .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
-      .join(', ');
-    await this.run((db) =>
-      db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
-        ...presentValues(entries),
-        task.id ?? null,
-      ]),
-    );
+    await this.perform({ method: 'updateTask', row: task.toMap() });
   }
 
   /** Removes the row with that id; no matching row is not an error. */
   async deleteTask(id: TaskId): Promise<void> {
-    await this.run((db) => db.execute('DELETE FROM tasks WHERE id = ?', [id]));
+    await this.perform({ method: 'deleteTask', id });
+  }
+
+  /** Runs a task operation here, or through the window that holds the database. */
+  private async perform(operation: RelayedOperation): Promise<unknown> {
+    const write = operation.method !== 'allTasks';
+    const result = await this.session.run(statementFor(operation), write, operation);
+    // The other windows' lists ask again; one that had this forwarded hears it from the holder too.
+    if (write && this.holds()) this.relay.announceChange();
+    return result;
+  }
+
+  /** Runs, in this window's order, an operation another window sent; announces what it stored. */
+  private serve(operation: RelayedOperation): Promise<unknown> {
+    return this.session.run(statementFor(operation), operation.method !== 'allTasks');
+  }
+}
+
+/** The statement of one task operation, run on the connection. */
+function statementFor(operation: RelayedOperation): (db: Connection) => Promise<unknown> {
+  switch (operation.method) {
+    case 'allTasks': {
+      const done = operation.isDone ? 1 : 0;
+      return (db) =>
+        operation.todayOnly
+          ? db.query(
+              'SELECT * FROM tasks WHERE is_done = ? AND done_date = ? ORDER BY due_date ASC',
+              [done, operation.today],
+            )
+          : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
+    }
+    case 'insertTask': {
+      const entries = Object.entries(operation.row);
+      const columns = entries.map(([column]) => column).join(', ');
+      const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
+      return (db) =>
+        db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
+    }
+    case 'updateTask': {
+      const entries = Object.entries(operation.row);
+      const assignments = entries
+        .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
+        .join(', ');
+      return (db) =>
+        db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
+          ...presentValues(entries),
+          operation.row.id ?? null,
+        ]);
+    }
+    case 'deleteTask':
+      return (db) => db.execute('DELETE FROM tasks WHERE id = ?', [operation.id]);
   }
 }
 

@@ -42,11 +42,22 @@ interface Pending {
   args?: SqlArgument[];
 }
 
-/** Where the engine is in its start: `waiting` while another window holds the database. */
-export type DatabaseAvailability = 'starting' | 'waiting' | 'ready' | 'unavailable';
+/**
+ * Where one worker's engine is: starting, waiting while another window holds
+ * the database, ready (with what its start repaired, if anything), failed to
+ * start (its lock let go), or ended after a start (let go, or crashed).
+ */
+export type EngineState =
+  | { name: 'starting' }
+  | { name: 'waiting' }
+  | { name: 'ready'; notice?: string }
+  | { name: 'failed'; reason: string }
+  | { name: 'ended'; reason: string };
 
-class WorkerChannel {
-  availability: DatabaseAvailability = 'starting';
+/** One database worker: requests in, answers out in issue order. */
+export class WorkerChannel {
+  private current: EngineState = { name: 'starting' };
+  private readonly watchers = new Set<(state: EngineState) => void>();
   private readonly worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -65,6 +76,8 @@ class WorkerChannel {
     this.ready = readiness.then((failure) => {
       if (failure !== undefined) throw new DatabaseError(failure);
     });
+    // Nobody need wait for it: a failed start is also told through `state`.
+    this.ready.catch(() => undefined);
     try {
       this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
         type: 'module',
@@ -80,13 +93,14 @@ class WorkerChannel {
       if ('kind' in message) {
         if (message.kind === 'sqlite/supported') this.judge([]);
         else if (message.kind === 'sqlite/unsupported') this.judge(message.missing);
-        else if (message.kind === 'sqlite/waiting') this.setAvailability('waiting');
+        else if (message.kind === 'sqlite/waiting') this.enter({ name: 'waiting' });
         else if (message.kind === 'sqlite/ready') {
-          this.setAvailability('ready');
+          this.enter({ name: 'ready', notice: message.notice });
           this.settle();
         } else {
-          this.setAvailability('unavailable');
-          this.settle(message.message);
+          // The worker has let go of the lock; ending it makes sure, and frees its memory.
+          this.worker?.terminate();
+          this.die(message.message);
         }
         return;
       }
@@ -116,6 +130,18 @@ class WorkerChannel {
     };
   }
 
+  /** Where the engine is now. */
+  get state(): EngineState {
+    return this.current;
+  }
+
+  /** Calls `watcher` with every later state; returns its unsubscribe. */
+  watch(watcher: (state: EngineState) => void): () => void {
+    const entry = (state: EngineState) => watcher(state);
+    this.watchers.add(entry);
+    return () => void this.watchers.delete(entry);
+  }
+
   get isAlive(): boolean {
     return this.failure === undefined;
   }
@@ -123,23 +149,29 @@ class WorkerChannel {
   /** Ends the worker at once, as a closed window would; pending and later requests fail. */
   terminate(reason: string): void {
     this.worker?.terminate();
-    this.die(reason);
+    this.die(reason, true);
   }
 
-  private die(reason: string): void {
+  /** `letGo`: ended on purpose, not for a failure of its own. */
+  private die(reason: string, letGo = false): void {
     if (this.failure) return;
     this.judge([]);
     this.failure = new DatabaseError(reason);
     this.settle(reason);
     for (const entry of this.pending.values()) entry.reject(this.failure);
     this.pending.clear();
-    this.setAvailability('unavailable');
+    const started = letGo || this.current.name === 'ready';
+    this.enter({ name: started ? 'ended' : 'failed', reason });
   }
 
-  private setAvailability(availability: DatabaseAvailability): void {
-    if (this.availability === availability) return;
-    this.availability = availability;
-    if (channel === this) announceAvailability();
+  private enter(state: EngineState): void {
+    this.current = state;
+    for (const watcher of [...this.watchers]) watcher(state);
+  }
+
+  /** How many requests have been sent and not yet answered. */
+  get requestsUnderWay(): number {
+    return this.pending.size;
   }
 
   request(request: SqliteRequest): Promise<SqliteResult> {
@@ -163,16 +195,18 @@ class WorkerChannel {
   }
 }
 
+// The one piece of module state: the worker this window talks to, if any.
 let channel: WorkerChannel | undefined;
-function worker(): WorkerChannel {
+
+/** The window's database worker, started when none runs. */
+export function databaseEngine(): WorkerChannel {
   channel ??= new WorkerChannel();
   return channel;
 }
 
-// Module-wide, so that subscribers outlive a worker that was let go and started again.
-const availabilityListeners = new Set<() => void>();
-function announceAvailability(): void {
-  for (const listener of [...availabilityListeners]) listener();
+/** The window's database worker if one runs; asking never starts one. */
+export function runningEngine(): WorkerChannel | undefined {
+  return channel;
 }
 
 /**
@@ -183,45 +217,15 @@ function announceAvailability(): void {
 export function releaseDatabase(reason = 'The database was let go'): void {
   const released = channel;
   channel = undefined;
-  shared.clear();
-  openQueues.clear();
   released?.terminate(reason);
-  if (released) announceAvailability();
-}
-
-let persistenceAsked = false;
-let followingPageLife = false;
-
-/**
- * A page kept for Back sits in the back-forward cache with its worker, and
- * with the worker the storage pool and its lock: another window would wait
- * for it as long as the cache keeps it. So the database is let go when the
- * page goes into that cache and taken up again when it comes back.
- */
-function followPageLife(): void {
-  if (followingPageLife || typeof window === 'undefined') return;
-  followingPageLife = true;
-  window.addEventListener('pagehide', (event) => {
-    if (event.persisted) releaseDatabase('Brivel was put away while this was under way');
-  });
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted) void worker().ready.catch(() => undefined);
-  });
 }
 
 /**
- * Starts the database worker ahead of the first query and asks the browser to
- * keep our storage. Resolves once the engine is ready; rejects when it cannot
- * start (for example when another window holds the storage pool).
+ * Starts the database worker ahead of the first query. Resolves once the
+ * engine is ready; rejects when it cannot start.
  */
 export function prepareDatabaseFacility(): Promise<void> {
-  if (!persistenceAsked) {
-    persistenceAsked = true;
-    // Without this the browser may evict the tasks under storage pressure.
-    void navigator.storage?.persist?.().catch(() => false);
-  }
-  followPageLife();
-  return worker().ready;
+  return databaseEngine().ready;
 }
 
 /**
@@ -229,20 +233,12 @@ export function prepareDatabaseFacility(): Promise<void> {
  * platform, before the engine itself is loaded; none when it carries it.
  */
 export function databaseSupport(): Promise<string[]> {
-  return worker().support;
+  return databaseEngine().support;
 }
 
-/** The engine's current availability; `starting` while no worker runs. */
-export function databaseAvailability(): DatabaseAvailability {
-  // Only reads: asking must not start a worker, least of all while the page is put away.
-  return channel?.availability ?? 'starting';
-}
-
-/** Calls `listener` whenever the availability changes; returns its unsubscribe. */
-export function subscribeDatabaseAvailability(listener: () => void): () => void {
-  const entry = () => listener();
-  availabilityListeners.add(entry);
-  return () => void availabilityListeners.delete(entry);
+/** Whether the storage pool's directory is still there (clearing the site's data removes it). */
+export async function storagePresent(): Promise<boolean> {
+  return (await databaseEngine().request({ kind: 'sqlite/storage-present' })) === true;
 }
 
 /** One open SQLite connection. Its statements run one at a time, in issue order. */
@@ -304,79 +300,31 @@ export class Connection {
     if (this.closed) return;
     const live = this.isOpen;
     this.closed = true;
-    forget(this);
     // A connection whose worker has ended was closed with it.
     if (live) await this.channel.request({ kind: 'sqlite/close', connection: this.handle });
   }
 }
 
-const shared = new Map<string, Connection>();
-const openQueues = new Map<string, Promise<unknown>>();
-
-function forget(connection: Connection): void {
-  if (shared.get(connection.path) === connection) shared.delete(connection.path);
-}
-
-/** Opens a new, unshared connection for reading and writing, creating the file when missing. */
+/** Opens a new connection for reading and writing, creating the file when missing. */
 export async function openConnection(path: string): Promise<Connection> {
-  const owner = worker();
+  const owner = databaseEngine();
   const handle = (await owner.request({ kind: 'sqlite/open', path })) as number;
   return Connection.over(path, handle, owner);
 }
 
-/**
- * Opens `path`, or yields the connection already open on it. Opens of one path
- * are serialised: `prepare` runs inside that section on a fresh connection and
- * yields the connection to share (it may replace the one it was given). When
- * it fails, the next open in line runs the whole procedure itself.
- *
- * `opened` is called with the connection the moment it is ready, before any
- * waiter of this or a later open hears of it, so that operations issued while
- * the file was opening can take their turn ahead of everything issued after.
- */
-export function openDatabase(
-  path: string,
-  prepare: (connection: Connection) => Promise<Connection> = async (c) => c,
-  opened?: (connection: Connection) => void,
-): Promise<Connection> {
-  const previous = openQueues.get(path) ?? Promise.resolve();
-  const mine = previous
-    .catch(() => undefined)
-    .then(async () => {
-      const existing = shared.get(path);
-      if (existing?.isOpen) {
-        opened?.(existing);
-        return existing;
-      }
-      const fresh = await openConnection(path);
-      let ready: Connection;
-      try {
-        ready = await prepare(fresh);
-      } catch (error) {
-        await fresh.close().catch(() => undefined);
-        throw error;
-      }
-      shared.set(path, ready);
-      opened?.(ready);
-      return ready;
-    });
-  openQueues.set(path, mine);
-  return mine;
-}
-
 /** Deletes a database file (and its journal). No open connection may use it. */
 export async function deleteDatabase(path: string): Promise<void> {
-  await worker().request({ kind: 'sqlite/delete', path });
+  await databaseEngine().request({ kind: 'sqlite/delete', path });
 }
 
 /** Copies a closed database file to another name in the same directory, replacing it. */
 export async function copyDatabase(from: string, to: string): Promise<void> {
-  await worker().request({ kind: 'sqlite/copy', from, to });
+  await databaseEngine().request({ kind: 'sqlite/copy', from, to });
 }
 
 /** The bytes of a closed database file. */
 export async function exportDatabase(path: string): Promise<Uint8Array> {
-  return (await worker().request({ kind: 'sqlite/export', path })) as Uint8Array;
+  return (await databaseEngine().request({ kind: 'sqlite/export', path })) as Uint8Array;
 }
 
 /**
@@ -384,12 +332,12 @@ export async function exportDatabase(path: string): Promise<Uint8Array> {
  * is checked, so damaged files can be made too.
  */
 export async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
-  await worker().request({ kind: 'sqlite/import', path, bytes });
+  await databaseEngine().request({ kind: 'sqlite/import', path, bytes });
 }
 
 /** The names of the files the storage pool holds. */
 export async function databaseFiles(): Promise<string[]> {
-  return (await worker().request({ kind: 'sqlite/files' })) as string[];
+  return (await databaseEngine().request({ kind: 'sqlite/files' })) as string[];
 }
 
 /** The per-application database directory. */

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { useDatabaseStatus } from '../providers/task-provider';
+import { useEffect, useRef, useState } from 'react';
+import { useDatabaseStatus, useDatabaseStatusActions } from '../providers/database-status';
 import { useShowMessage } from './message-queue';
 
 export const OTHER_WINDOW_MESSAGE =
@@ -7,21 +7,53 @@ export const OTHER_WINDOW_MESSAGE =
 
 export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
 
+// A window that holds the database takes a request in hand within moments: no notice for those.
+const NOTICE_DELAY_MS = 500;
+
+/** Asks the browser's leave confirmation while a change would be lost with the window. */
+function confirmLeaving(event: BeforeUnloadEvent): void {
+  event.preventDefault();
+  // Older engines show the confirmation only when this is set.
+  event.returnValue = '';
+}
+
 /**
  * Says why the lists are still loading while another window holds the
- * database, and that a change made meanwhile waits for it; it goes away by
- * itself once this window has the database.
+ * database and does not answer for this one, and that a change made meanwhile
+ * waits for it; it goes away by
+ * itself once this window has the database. While such a change waits, leaving
+ * the window asks first. What a repair of the database did is said once.
  */
 export function DatabaseStatus() {
-  const { availability, heldWrites } = useDatabaseStatus();
+  const { availability, heldWrites, notice } = useDatabaseStatus();
+  const { noticeTold } = useDatabaseStatusActions();
   const showMessage = useShowMessage();
   const told = useRef(0);
+  const [noticeDue, setNoticeDue] = useState(false);
+  useEffect(() => {
+    if (availability !== 'waiting') return;
+    const timer = setTimeout(() => setNoticeDue(true), NOTICE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setNoticeDue(false);
+    };
+  }, [availability]);
   useEffect(() => {
     // The screen closed as if the task were stored: say that it is not yet.
     if (heldWrites > told.current) showMessage(HELD_WRITE_MESSAGE);
     told.current = heldWrites;
   }, [heldWrites, showMessage]);
-  if (availability !== 'waiting') return null;
+  useEffect(() => {
+    if (heldWrites === 0) return;
+    window.addEventListener('beforeunload', confirmLeaving);
+    return () => window.removeEventListener('beforeunload', confirmLeaving);
+  }, [heldWrites]);
+  useEffect(() => {
+    if (!notice) return;
+    showMessage(notice.text);
+    noticeTold(notice.id);
+  }, [notice, showMessage, noticeTold]);
+  if (availability !== 'waiting' || !noticeDue) return null;
   return (
     <div className="database-status" role="status">
       {OTHER_WINDOW_MESSAGE}

@@ -1,26 +1,81 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
+const source = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 /** Every module specifier that a source file imports, statically or on demand. */
-function importsOf(source: string): string[] {
-  const found = [...source.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"]([^'"]+)['"]/g)];
+function importsOf(text: string): string[] {
+  const found = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"]([^'"]+)['"]/g)];
   return found.map((match) => match[1]);
 }
 
-describe('the parts that screens use', () => {
-  it('import no screen: nothing under src/ui reaches up into src/views', () => {
-    const upward = readdirSync(here)
-      .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
-      .flatMap((name) =>
-        importsOf(readFileSync(join(here, name), 'utf8'))
-          .filter((specifier) => /(^|\/)views(\/|$)/.test(specifier))
-          .map((specifier) => `${name} imports ${specifier}`),
-      );
-    expect(upward).toEqual([]);
+/** The source files under `src`, tests left out, as paths relative to it. */
+function sourceFiles(folder = source): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !name.includes('.test.') ? [relative(source, path)] : [];
+  });
+}
+
+/** The top folder under `src` that a relative import from `file` reaches, or `main` for a file at the top. */
+function layerOf(file: string, specifier?: string): string | undefined {
+  const path =
+    specifier === undefined ? file : relative(source, resolve(source, dirname(file), specifier));
+  if (path.startsWith('..')) return undefined;
+  return path.includes('/') ? path.split('/')[0] : 'main';
+}
+
+/** Every import from one layer into another, as "file imports specifier". */
+function crossings(from: (layer: string) => boolean, into: (layer: string) => boolean): string[] {
+  return sourceFiles()
+    .filter((file) => from(layerOf(file)!))
+    .flatMap((file) =>
+      importsOf(readFileSync(join(source, file), 'utf8'))
+        .filter((specifier) => specifier.startsWith('.'))
+        .filter((specifier) => {
+          const layer = layerOf(file, specifier);
+          return layer !== undefined && layer !== layerOf(file) && into(layer);
+        })
+        .map((specifier) => `${file} imports ${specifier}`),
+    );
+}
+
+// The worker's former import path of its platform check: a re-export, and nothing else.
+const WORKER_CHECK_PATH = 'pwa/storage-support.ts';
+
+describe('the layers', () => {
+  it.each([
+    { from: ['ui'], into: ['views'], rule: 'components never reach up into the screens' },
+    {
+      from: ['views', 'ui'],
+      into: ['sqlite', 'services'],
+      rule: 'screens and components reach the database only through the stores',
+    },
+    {
+      from: ['views', 'ui', 'providers', 'pwa', 'main', 'models'],
+      into: ['sqlite'],
+      rule: 'nothing but the services knows the worker',
+    },
+    {
+      from: ['models'],
+      into: ['views', 'ui', 'providers', 'services', 'pwa'],
+      rule: 'models are pure',
+    },
+  ])('$rule', ({ from, into }) => {
+    const found = crossings(
+      (layer) => from.includes(layer),
+      (layer) => into.includes(layer),
+    ).filter((crossing) => !crossing.startsWith(`${WORKER_CHECK_PATH} `));
+    expect(found).toEqual([]);
+  });
+
+  it('keeps the worker check path a bare re-export from beside the worker', () => {
+    const text = readFileSync(join(source, WORKER_CHECK_PATH), 'utf8');
+    const code = text.replace(/\/\/.*$/gm, '').trim();
+    expect(code).toBe("export { missingWorkerStorageFeatures } from '../sqlite/storage-support';");
   });
 
   it('finds the imports it checks, in each form they are written', () => {
@@ -34,5 +89,11 @@ describe('the parts that screens use', () => {
         ].join('\n'),
       ),
     ).toEqual(['../views/home', './b', './side-effect.css', '../views/archive']);
+  });
+
+  it('sees a crossing where there is one', () => {
+    expect(layerOf('ui/task-list.tsx', '../sqlite/sqlite-client')).toBe('sqlite');
+    expect(layerOf('main.tsx', './services/database')).toBe('services');
+    expect(layerOf('ui/task-list.tsx', './pending-result')).toBe('ui');
   });
 });

@@ -37,6 +37,14 @@ class ControlledDatabase {
     return query.promise;
   }
   async insertTask(): Promise<void> {}
+  /** No other window shares this database. */
+  onChangedElsewhere(): () => void {
+    return () => undefined;
+  }
+  /** Nor does it fail to start. */
+  retry(): boolean {
+    return false;
+  }
   updateTask(task: Task): Promise<void> {
     this.updated.push(task);
     return this.write();
@@ -150,7 +158,10 @@ describe('TaskList', () => {
     look();
     await settle(database.queries[0], new Error('no such table: tasks'));
     look();
-    await act(async () => store.notifyListeners());
+    // Its Try again asks once more.
+    const retry = list().querySelector('ion-button');
+    expect(retry?.textContent).toBe('Try again');
+    await act(async () => (retry as HTMLElement).click());
     look();
     await settle(database.queries[1], []);
     look();
@@ -159,7 +170,8 @@ describe('TaskList', () => {
     look();
     expect(seen).toEqual([
       'pending',
-      'Error: no such table: tasks',
+      // The message, then its button.
+      'Error: no such table: tasksTry again',
       'pending',
       'Nothing to do!',
       'Only + space',

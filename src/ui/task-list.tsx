@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Task } from '../models/task';
 import { useTaskProvider } from '../providers/task-provider';
@@ -98,7 +98,14 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       </div>
     );
   } else if (outcome.state === 'failed') {
-    content = <div className="list-message">Error: {failureText(outcome.failure)}</div>;
+    content = (
+      <div className="list-message list-failure">
+        <span>Error: {failureText(outcome.failure)}</span>
+        <IonButton fill="outline" onClick={() => store.tryAgain()}>
+          Try again
+        </IonButton>
+      </div>
+    );
   } else if (outcome.value.length === 0) {
     content = <div className="list-message">Nothing {isDone ? 'done' : 'to do'}!</div>;
   } else {

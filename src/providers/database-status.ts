@@ -1,0 +1,175 @@
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { DatabaseService, type SessionStatus } from '../services/database';
+
+/**
+ * What the screens may know of the database: `shared` while another window
+ * holds it and runs this window's requests, `waiting` while nothing does.
+ */
+export type DatabaseAvailability =
+  'starting' | 'waiting' | 'shared' | 'ready' | 'away' | 'unavailable';
+
+export interface DatabaseStatusSnapshot {
+  availability: DatabaseAvailability;
+  /** Changes accepted while another window holds the database, not yet stored. */
+  heldWrites: number;
+  /** Why the database could not start, while it could not. */
+  failure?: string;
+  /** A sentence to say once (what a repair did); `id` tells one from the next. */
+  notice?: { id: number; text: string };
+}
+
+function availabilityOf(status: SessionStatus): DatabaseAvailability {
+  switch (status.state.name) {
+    case 'ready':
+    case 'repaired':
+      return 'ready';
+    case 'releasing':
+    case 'released':
+      return 'away';
+    case 'failed':
+      return 'unavailable';
+    case 'waiting':
+      return status.unclaimed > 0 || status.heldWrites > 0 ? 'waiting' : 'shared';
+    default:
+      return status.state.name;
+  }
+}
+
+/**
+ * The database's availability, the changes that wait for it, and what a
+ * repair has to say, as one store the screens watch. It reads them from the
+ * database service's session, which is the one place they live.
+ */
+export class DatabaseStatusStore {
+  private snapshot: DatabaseStatusSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private stopWatching: (() => void) | undefined;
+  private noticeCount = 0;
+  private lastNotice: string | undefined;
+
+  constructor(private readonly databaseService: DatabaseService) {
+    this.snapshot = this.read();
+  }
+
+  /** The current status; a new object on each change. */
+  get status(): DatabaseStatusSnapshot {
+    return this.snapshot;
+  }
+
+  /** Calls `listener` whenever `status` changes; returns its own unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    this.stopWatching ??= this.databaseService.subscribeStatus(() => this.refresh());
+    // The session may have moved on while nobody watched.
+    this.refresh();
+    return () => {
+      this.listeners.delete(entry);
+      if (this.listeners.size > 0) return;
+      this.stopWatching?.();
+      this.stopWatching = undefined;
+    };
+  }
+
+  /** The notice has been said: it is not said again. */
+  noticeTold(id: number): void {
+    if (this.snapshot.notice?.id !== id) return;
+    this.snapshot = { ...this.snapshot, notice: undefined };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Tries a database that failed to start again. */
+  retry(): void {
+    void this.databaseService.retry();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+  }
+
+  private read(): DatabaseStatusSnapshot {
+    const status = this.databaseService.status;
+    const { state } = status;
+    let notice = this.snapshot?.notice;
+    const text = state.name === 'repaired' ? state.notice : undefined;
+    // Each repair is told once, however often the status is read.
+    if (text !== this.lastNotice) {
+      this.lastNotice = text;
+      if (text !== undefined) notice = { id: ++this.noticeCount, text };
+    }
+    return {
+      availability: availabilityOf(status),
+      heldWrites: status.heldWrites,
+      failure: state.name === 'failed' ? state.reason : undefined,
+      notice,
+    };
+  }
+
+  private refresh(): void {
+    const next = this.read();
+    const now = this.snapshot;
+    if (
+      next.availability === now.availability &&
+      next.heldWrites === now.heldWrites &&
+      next.failure === now.failure &&
+      next.notice === now.notice
+    ) {
+      return;
+    }
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const DatabaseStatusContext = createContext<DatabaseStatusStore | null>(null);
+
+export interface DatabaseStatusProvisionProps {
+  /** Builds the store; defaults to one over `DatabaseService.instance`. */
+  create?: () => DatabaseStatusStore;
+  children?: ReactNode;
+}
+
+/** Makes one `DatabaseStatusStore` reachable below it, disposed with it. */
+export function DatabaseStatusProvision({ create, children }: DatabaseStatusProvisionProps) {
+  const [store] = useState(() =>
+    create ? create() : new DatabaseStatusStore(DatabaseService.instance),
+  );
+  useEffect(() => () => store.dispose(), [store]);
+  return createElement(DatabaseStatusContext.Provider, { value: store }, children);
+}
+
+function useStatusStore(): DatabaseStatusStore {
+  const store = useContext(DatabaseStatusContext);
+  if (!store) throw new Error('No DatabaseStatusProvision above this element');
+  return store;
+}
+
+/** The database's status; the calling element redraws whenever it changes. */
+export function useDatabaseStatus(): DatabaseStatusSnapshot {
+  const store = useStatusStore();
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  return useSyncExternalStore(subscribe, () => store.status);
+}
+
+/** What the notice component does with the status: tell a notice once, try again. */
+export function useDatabaseStatusActions(): {
+  noticeTold: (id: number) => void;
+  retry: () => void;
+} {
+  const store = useStatusStore();
+  return {
+    noticeTold: useCallback((id: number) => store.noticeTold(id), [store]),
+    retry: useCallback(() => store.retry(), [store]),
+  };
+}

@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { Task } from '../models/task';
+import { TaskProvider } from '../providers/task-provider';
+import { DATABASE_LOCK } from '../sqlite/protocol';
+import { databaseFiles, deleteDatabase, releaseDatabase } from '../sqlite/sqlite-client';
+import { DatabaseService } from './database';
+import { STORAGE_CLEARED_NOTICE } from './database-session';
+
+let counter = 0;
+const made: string[] = [];
+const stops: (() => void)[] = [];
+
+/** A service over a file of its own, following this page's life as the app's does. */
+function freshService() {
+  const fileName = `session-${Date.now()}-${++counter}.db`;
+  made.push(`/databases/${fileName}`);
+  const service = new DatabaseService({ fileName });
+  return service;
+}
+
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  for (const name of await databaseFiles()) {
+    if (made.some((path) => name.startsWith(path))) await deleteDatabase(name);
+  }
+  made.length = 0;
+});
+
+/** Every status the service publishes and every notification the lists get, in order. */
+function watch(service: DatabaseService, store: TaskProvider) {
+  const seen: string[] = [];
+  stops.push(
+    service.subscribeStatus(() => {
+      const { state, heldWrites, unclaimed } = service.status;
+      const detail = state.name === 'failed' ? `: ${state.reason}` : '';
+      const held = heldWrites ? `, ${heldWrites} held` : '';
+      seen.push(`${state.name}${detail}${held}${unclaimed ? `, ${unclaimed} unanswered` : ''}`);
+    }),
+  );
+  stops.push(store.subscribe(() => seen.push('lists ask again')));
+  return seen;
+}
+
+/** Takes the database's lock from this page, as another window holding the database would. */
+async function holdLockAsAnotherWindow(): Promise<() => void> {
+  let release!: () => void;
+  let granted!: () => void;
+  const taken = new Promise<void>((resolve) => (granted = resolve));
+  void navigator.locks.request(DATABASE_LOCK, () => {
+    granted();
+    return new Promise<void>((resolve) => (release = resolve));
+  });
+  await taken;
+  return () => release();
+}
+
+const lockHeld = async () =>
+  (await navigator.locks.query()).held?.some((lock) => lock.name === DATABASE_LOCK);
+/** An ended worker's lock goes a moment later. */
+const lockLetGo = () => vi.waitFor(async () => expect(await lockHeld()).toBe(false), SLOW);
+// A loaded machine can take seconds to start an engine; nothing here is timed.
+const SLOW = { timeout: 15_000 };
+
+const task = (title: string) => new Task({ title, dueDate: 'null', isDone: false });
+const titles = async (service: DatabaseService) =>
+  (await service.allTasks(false, false)).map((t) => t.title);
+
+const pageEvent = (type: 'pagehide' | 'pageshow') =>
+  window.dispatchEvent(new PageTransitionEvent(type, { persisted: true }));
+
+describe('the database session', () => {
+  it('waits while another window holds the database, holds the write meanwhile, then stores it', async () => {
+    releaseDatabase();
+    const release = await holdLockAsAnotherWindow();
+    const service = freshService();
+    const store = new TaskProvider(service);
+    const seen = watch(service, store);
+
+    const write = store.addTask(task('held'));
+    // No window answers for the one holding the lock here: the write is sent, and waits.
+    const sent = ['waiting, 1 held', 'waiting, 1 held, 1 unanswered'];
+    try {
+      await vi.waitFor(() => expect(seen).toEqual(sent), SLOW);
+    } finally {
+      release();
+    }
+    await write;
+    expect(seen).toEqual([...sent, 'ready', 'lists ask again']);
+    expect(await titles(service)).toEqual(['held']);
+  });
+
+  // The lists must ask again on every return, whenever the status was first watched.
+  it.each(['before the engine is ready', 'after the engine is ready'])(
+    'lets go when the page is put away and takes up again on return, watched %s',
+    async (when) => {
+      releaseDatabase();
+      const service = freshService();
+      const store = new TaskProvider(service);
+      let seen: string[] = [];
+      if (when.startsWith('before')) seen = watch(service, store);
+      stops.push(service.start());
+      await store.addTask(task('first'));
+      if (when.startsWith('after')) seen = watch(service, store);
+      const before = seen.length;
+
+      pageEvent('pagehide');
+      await lockLetGo();
+      // Issued while put away: held, and no engine is started for it.
+      const write = store.addTask(task('while away'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await lockHeld()).toBe(false);
+
+      pageEvent('pageshow');
+      await write;
+      expect(seen.slice(before)).toEqual([
+        'releasing',
+        'released',
+        'starting',
+        'ready',
+        'lists ask again',
+        'lists ask again',
+      ]);
+      expect(await titles(service)).toEqual(['first', 'while away']);
+    },
+  );
+
+  it('lets a write under way at pagehide finish, reports it stored, and only then lets go', async () => {
+    releaseDatabase();
+    const service = freshService();
+    stops.push(service.start());
+    await service.insertTask(task('earlier'));
+    const events: string[] = [];
+    stops.push(service.subscribeStatus(() => events.push(service.status.state.name)));
+
+    const write = service.insertTask(task('saved at once')).then(
+      () => events.push('write stored'),
+      (failure: unknown) => events.push(`write failed: ${String(failure)}`),
+    );
+    pageEvent('pagehide');
+    await write;
+    await vi.waitFor(() => expect(events).toContain('released'), SLOW);
+    // Let go the moment the write's answer is in; its caller hears of it a moment later.
+    expect(events).toEqual(['releasing', 'released', 'write stored']);
+    await lockLetGo();
+
+    pageEvent('pageshow');
+    expect(await titles(service)).toEqual(['earlier', 'saved at once']);
+  });
+
+  const retries = [
+    { by: 'a Try again', retry: (service: DatabaseService) => void service.retry() },
+    {
+      by: 'the next operation',
+      retry: (service: DatabaseService) => void service.database().catch(() => undefined),
+    },
+    {
+      by: 'the window coming back into view',
+      retry: () => void document.dispatchEvent(new Event('visibilitychange')),
+    },
+  ];
+  it.each(retries)('lets go of a failed start and tries again on $by', async ({ retry }) => {
+    const service = freshService();
+    const store = new TaskProvider(service);
+    const seen = watch(service, store);
+    // The engine's script cannot be had, as when the network or a policy blocks it.
+    const RealWorker = globalThis.Worker;
+    globalThis.Worker = class extends RealWorker {
+      constructor(_url: string | URL, options?: WorkerOptions) {
+        super(new URL('/no-such-database-worker.js', location.href), options);
+      }
+    };
+    try {
+      releaseDatabase();
+      stops.push(service.start());
+      await expect(service.allTasks(false, false)).rejects.toThrow(/The database worker/);
+    } finally {
+      globalThis.Worker = RealWorker;
+    }
+    expect(service.status.state.name).toBe('failed');
+    await lockLetGo();
+    const failedAt = seen.indexOf(seen.find((entry) => entry.startsWith('failed'))!);
+
+    retry(service);
+    await vi.waitFor(() => expect(service.status.state.name).toBe('ready'), SLOW);
+    expect(seen.slice(failedAt)).toEqual([
+      expect.stringMatching(/^failed: The database worker (could not be started|failed)/),
+      'starting',
+      'ready',
+      'lists ask again',
+    ]);
+    expect(await titles(service)).toEqual([]);
+  });
+
+  it('notices storage cleared under it after a write, opens a fresh file and has the lists ask again', async () => {
+    releaseDatabase();
+    const service = freshService();
+    const store = new TaskProvider(service);
+    await store.addTask(task('stored before'));
+    const seen = watch(service, store);
+
+    // As the browser's "Clear site data" does, with the app still running.
+    await cdp().send('Storage.clearDataForOrigin', {
+      origin: location.origin,
+      storageTypes: 'file_systems',
+    });
+    const after = store.addTask(task('right after')).then(
+      () => 'stored',
+      () => 'failed',
+    );
+    await vi.waitFor(() => expect(service.status.state.name).toBe('repaired'), SLOW);
+    const outcome = await after;
+    expect(seen).toEqual([
+      ...(outcome === 'stored' ? ['lists ask again'] : []),
+      'released',
+      'starting',
+      `repaired`,
+      'lists ask again',
+    ]);
+    expect(service.status.state).toEqual({ name: 'repaired', notice: STORAGE_CLEARED_NOTICE });
+    expect(await titles(service)).toEqual([]);
+  });
+});

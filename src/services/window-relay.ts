@@ -1,0 +1,223 @@
+import type { TaskId, TaskRow } from '../models/task';
+import { DatabaseError } from '../sqlite/sqlite-client';
+
+/** One task operation in a form that can travel between windows. */
+export type RelayedOperation =
+  | { method: 'allTasks'; isDone: boolean; todayOnly: boolean; today: string }
+  | { method: 'insertTask'; row: TaskRow }
+  | { method: 'updateTask'; row: TaskRow }
+  | { method: 'deleteTask'; id: TaskId };
+
+type RelayMessage =
+  | { kind: 'request'; file: string; from: string; id: number; operation: RelayedOperation }
+  | { kind: 'taken'; to: string; id: number }
+  | {
+      kind: 'answer';
+      to: string;
+      id: number;
+      ok: boolean;
+      value?: unknown;
+      error?: { message: string; sqliteMessage: string };
+    }
+  | { kind: 'changed'; file: string; cause?: string }
+  | { kind: 'holder'; file: string };
+
+/** A request sent to the window that holds the database, until it is answered. */
+export interface Forwarded {
+  operation: RelayedOperation;
+  write: boolean;
+  /** Set once the holder has taken it in hand: from then on only the holder may run it. */
+  taken: boolean;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+export const HOLDER_GONE_MESSAGE =
+  'The window that held the database closed before it said whether this change was stored';
+
+const CHANNEL_NAME = 'brivel-database';
+
+/** What the relay needs from the database service of its window. */
+export interface RelayHost {
+  /** Runs an operation another window sent, in this window's own order. */
+  serve: (operation: RelayedOperation) => Promise<unknown>;
+  /** Whether this window holds the database now. */
+  holds: () => boolean;
+  /** Another window changed the tasks. */
+  changed: () => void;
+  /** A holder took a request in hand, or answered one. */
+  counted: () => void;
+}
+
+/**
+ * Lets a window that waits for the database work through the window that
+ * holds it: its requests go over a broadcast channel with ids, the holder runs
+ * them in its own queue in arrival order and answers each; every stored change
+ * is announced to every window. When the holder goes away, what it never took
+ * in hand is run by the next holder (this window, once it has the lock).
+ */
+export class WindowRelay {
+  private channel: BroadcastChannel | undefined;
+  private readonly self = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private nextId = 1;
+  private readonly forwarded = new Map<number, Forwarded>();
+
+  constructor(
+    private readonly file: string,
+    private readonly host: RelayHost,
+  ) {
+    this.open();
+  }
+
+  private open(): void {
+    if (typeof BroadcastChannel === 'undefined' || this.channel) return;
+    this.channel = new BroadcastChannel(CHANNEL_NAME);
+    this.channel.onmessage = (event: MessageEvent<RelayMessage>) => this.receive(event.data);
+  }
+
+  /**
+   * Off while the page is kept for Back: a message to a cached page evicts it,
+   * and a page in the cache can answer nothing anyway.
+   */
+  pause(): void {
+    this.channel?.close();
+    this.channel = undefined;
+  }
+
+  resume(): void {
+    this.open();
+  }
+
+  /** Set once a holder has taken a request of this window in hand: it serves this window. */
+  private served = false;
+
+  get available(): boolean {
+    return this.channel !== undefined;
+  }
+
+  /**
+   * Requests that wait for a holder to take them in hand, while none has yet:
+   * a holder that cannot relay (or none at all) leaves them with this window.
+   */
+  get unclaimed(): Forwarded[] {
+    if (this.served) return [];
+    return [...this.forwarded.values()].filter((entry) => !entry.taken);
+  }
+
+  /** Sends `operation` to the holder; settles with its answer. */
+  forward(entry: Omit<Forwarded, 'taken'>): void {
+    const id = this.nextId++;
+    this.forwarded.set(id, { ...entry, taken: false });
+    this.host.counted();
+    this.post({
+      kind: 'request',
+      file: this.file,
+      from: this.self,
+      id,
+      operation: entry.operation,
+    });
+  }
+
+  /**
+   * This window holds the database now: what it sent and no holder took is
+   * handed back to be run here, and the others send theirs again.
+   */
+  tookOver(): Forwarded[] {
+    this.served = false;
+    const unclaimed: Forwarded[] = [];
+    for (const [id, entry] of this.forwarded) {
+      if (entry.taken) {
+        // Taken in hand by a window that went without answering: it may or may not have run.
+        if (entry.write) entry.reject(new DatabaseError(HOLDER_GONE_MESSAGE));
+        else unclaimed.push(entry);
+      } else unclaimed.push(entry);
+      this.forwarded.delete(id);
+    }
+    this.post({ kind: 'holder', file: this.file });
+    return unclaimed;
+  }
+
+  /** Tells the other windows that the tasks changed; `cause` is the window that asked for it. */
+  announceChange(cause?: string): void {
+    this.post({ kind: 'changed', file: this.file, cause });
+  }
+
+  private post(message: RelayMessage): void {
+    this.channel?.postMessage(message);
+  }
+
+  private receive(message: RelayMessage): void {
+    switch (message.kind) {
+      case 'request':
+        if (message.file === this.file && this.host.holds()) this.serve(message);
+        return;
+      case 'taken': {
+        const entry = message.to === this.self ? this.forwarded.get(message.id) : undefined;
+        if (!entry) return;
+        entry.taken = true;
+        this.served = true;
+        this.host.counted();
+        return;
+      }
+      case 'answer': {
+        const entry = message.to === this.self ? this.forwarded.get(message.id) : undefined;
+        if (!entry) return;
+        this.forwarded.delete(message.id);
+        this.host.counted();
+        if (message.ok) entry.resolve(message.value);
+        else {
+          const { message: text = '', sqliteMessage = text } = message.error ?? {};
+          entry.reject(new DatabaseError(sqliteMessage));
+        }
+        return;
+      }
+      case 'changed':
+        if (message.file === this.file && message.cause !== this.self) this.host.changed();
+        return;
+      case 'holder':
+        // A new holder: what it could not have heard goes to it again.
+        if (message.file !== this.file) return;
+        for (const [id, entry] of this.forwarded) {
+          if (!entry.taken) {
+            this.post({
+              kind: 'request',
+              file: this.file,
+              from: this.self,
+              id,
+              operation: entry.operation,
+            });
+          }
+        }
+        return;
+    }
+  }
+
+  private serve(message: Extract<RelayMessage, { kind: 'request' }>): void {
+    const { from, id, operation } = message;
+    this.post({ kind: 'taken', to: from, id });
+    this.host.serve(operation).then(
+      (value) => {
+        this.post({ kind: 'answer', to: from, id, ok: true, value });
+        if (operation.method !== 'allTasks') {
+          this.host.changed();
+          this.announceChange(from);
+        }
+      },
+      (error: unknown) => {
+        const sqliteMessage =
+          error instanceof DatabaseError
+            ? error.sqliteMessage
+            : error instanceof Error
+              ? error.message
+              : String(error);
+        this.post({
+          kind: 'answer',
+          to: from,
+          id,
+          ok: false,
+          error: { message: sqliteMessage, sqliteMessage },
+        });
+      },
+    );
+  }
+}
