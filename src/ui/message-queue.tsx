@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { writeFailureText } from './failure-text';
+import { failureText } from './failure-text';
 
 /** How long each message stays up. */
 export const MESSAGE_DURATION = 4000;
@@ -60,7 +60,7 @@ export function useShowMessage(): (text: string) => void {
  */
 export function useReportWriteFailure(): (failure: unknown) => void {
   const show = useShowMessage();
-  return useCallback((failure: unknown) => show(writeFailureText(failure)), [show]);
+  return useCallback((failure: unknown) => show(failureText(failure)), [show]);
 }
 
 /** The message bar: one toast for the head of the queue, so messages follow one another. */
