@@ -36,3 +36,26 @@ export async function tapWhenStill(control: Locator): Promise<void> {
     .toBe(true);
   await control.tap();
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Drags one finger from `from` to `to` in `steps` moves, one per frame, and lifts it: the
+ * browser scrolls, snaps and flings as it does for a real finger.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => ({
+    x: Math.round(from.x + ((to.x - from.x) * i) / steps),
+    y: Math.round(from.y + ((to.y - from.y) * i) / steps),
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
