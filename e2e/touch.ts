@@ -1,9 +1,20 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** One session per page, so that a gesture starts without a round trip to open one. */
+function session(page: Page): Promise<CDPSession> {
+  let found = sessions.get(page);
+  if (!found) {
+    found = page.context().newCDPSession(page);
+    sessions.set(page, found);
+  }
+  return found;
+}
 
 /** Slows the page's CPU `rate` times, as on a low-end phone. */
 export async function throttleCpu(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await (await session(page)).send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /**
@@ -47,7 +58,7 @@ export interface Point {
  * browser scrolls, snaps and flings as it does for a real finger.
  */
 export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await session(page);
   const at = (i: number) => ({
     x: Math.round(from.x + ((to.x - from.x) * i) / steps),
     y: Math.round(from.y + ((to.y - from.y) * i) / steps),
@@ -57,5 +68,4 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 10):
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
