@@ -4,9 +4,8 @@ import { contrast } from './colour';
 import { MORNING, onDatabaseFile } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: MORNING });
-});
+// The tests that log frames run on the real clock: a fake one would replace
+// requestAnimationFrame with a timer.
 
 /** The message bar's own surface, inside the toolkit's toast; `other` leaves one showing out. */
 function bar(page: Page, other?: string, only = ''): Locator {
@@ -112,6 +111,7 @@ for (const { name, viewport } of sizes) {
     test('stands over the add button on the frame, and at the bottom of the new-task screen', async ({
       page,
     }) => {
+      await page.clock.install({ time: MORNING });
       const app = new BrivelApp(page);
       await app.open();
       for (let press = 0; press < 2; press++) await app.button('Settings').click();
@@ -142,8 +142,7 @@ for (const { name, viewport } of sizes) {
       await tapWhenStill(app.button('Add task'));
       await expect(app.description).toBeEditable();
       // The first message ends; the second begins while the new-task screen is on top.
-      await page.clock.runFor(4500);
-      await expect(bar(page, first)).toBeVisible();
+      await expect(bar(page, first)).toBeVisible({ timeout: 15_000 });
 
       const stop = await watchCover(page);
       await tapWhenStill(app.button('Back'));
@@ -234,6 +233,7 @@ test.describe('The message bar', () => {
   });
 
   test('stands out from an open card beneath it', async ({ page }) => {
+    await page.clock.install({ time: MORNING });
     const app = new BrivelApp(page);
     await app.open();
     // Enough cards that one lies under the bar.

@@ -1,11 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
-import { MORNING, onDatabaseFile } from './fixtures';
+import { onDatabaseFile } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: MORNING });
-});
+// No fake clock here: it would replace requestAnimationFrame with a timer, and the log below
+// must see the frames the browser draws. Nothing here depends on the day.
 
 const ROUNDS = 5;
 
