@@ -98,7 +98,8 @@ for (const { name, viewport } of sizes) {
       test(`stays put in every frame, ${ROUNDS} rounds of "${action}" on a card in the middle of ${list}`, async ({
         page,
       }) => {
-        test.slow();
+        // Many rounds on a slowed CPU, on a shared machine: a budget, never a measure.
+        test.setTimeout(240_000);
         const app = new BrivelApp(page);
         await app.open();
         await seedThirty(page, done);
@@ -149,7 +150,8 @@ for (const { name, viewport } of sizes) {
     test(`stays put in every frame, ${ROUNDS} rounds of adding a task from the new-task screen`, async ({
       page,
     }) => {
-      test.slow();
+      // Many rounds on a slowed CPU, on a shared machine: a budget, never a measure.
+      test.setTimeout(240_000);
       const app = new BrivelApp(page);
       await app.open();
       await seedThirty(page, false);

@@ -50,7 +50,8 @@ for (const { name, viewport } of sizes) {
     test('moves the pager as it does with no sheet, also while a sheet is still closing', async ({
       page,
     }) => {
-      test.slow();
+      // Many rounds on a slowed CPU, on a shared machine: a budget, never a measure.
+      test.setTimeout(240_000);
       const app = new BrivelApp(page);
       await app.open();
       await onDatabaseFile(page, [
