@@ -2,24 +2,24 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { contrast } from './colour';
 import { MORNING, onDatabaseFile } from './fixtures';
+import { tapWhenStill, throttleCpu } from './touch';
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: MORNING });
-});
+// The tests that log frames run on the real clock: a fake one would replace
+// requestAnimationFrame with a timer.
 
 /** The message bar's own surface, inside the toolkit's toast; `other` leaves one showing out. */
-function bar(page: Page, other?: string): Locator {
-  return page.locator(`ion-toast${other ? `:not(#${other})` : ''} .toast-wrapper`);
+function bar(page: Page, other?: string, only = ''): Locator {
+  return page.locator(`ion-toast${only}${other ? `:not(#${other})` : ''} .toast-wrapper`);
 }
 
 /** Waits until the bar is up and has stopped moving into place, and gives its box. */
-async function settledBox(page: Page, other?: string) {
-  await expect(bar(page, other)).toBeVisible();
+async function settledBox(page: Page, other?: string, only?: string) {
+  await expect(bar(page, other, only)).toBeVisible();
   let last = '';
   await expect
     .poll(
       async () => {
-        const now = JSON.stringify(await bar(page, other).boundingBox());
+        const now = JSON.stringify(await bar(page, other, only).boundingBox());
         const still = now === last;
         last = now;
         return still;
@@ -27,7 +27,7 @@ async function settledBox(page: Page, other?: string) {
       { intervals: [100] },
     )
     .toBe(true);
-  return (await bar(page, other).boundingBox())!;
+  return (await bar(page, other, only).boundingBox())!;
 }
 
 /** The colours of a strip of the screen as drawn, one [r, g, b] per CSS pixel. */
@@ -46,6 +46,59 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
   }, png);
 }
 
+/**
+ * Logs, in every frame drawn while the frame is on screen, each of its buttons that a
+ * message's surface lies over, until `stop` is called.
+ */
+async function watchCover(
+  page: Page,
+): Promise<() => Promise<{ frames: number; covered: string[] }>> {
+  await page.evaluate(() => {
+    const state = { frames: 0, covered: [] as string[], running: true };
+    (window as unknown as { coverWatch: typeof state }).coverWatch = state;
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      a.width > 0 &&
+      b.width > 0 &&
+      a.left < b.right &&
+      b.left < a.right &&
+      a.top < b.bottom &&
+      b.top < a.bottom;
+    const sample = () => {
+      const frame = document.querySelector('.frame');
+      if (frame?.checkVisibility() && !frame.classList.contains('ion-page-hidden')) {
+        state.frames++;
+        const buttons = [
+          ...frame.querySelectorAll<HTMLElement>(
+            'ion-header ion-button, .bottom-bar ion-button, .add-button',
+          ),
+        ];
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+          if (!wrapper) continue;
+          const surface = wrapper.getBoundingClientRect();
+          for (const button of buttons) {
+            if (overlap(surface, button.getBoundingClientRect())) {
+              state.covered.push(
+                `${button.getAttribute('aria-label')} at ${Math.round(surface.top)}`,
+              );
+            }
+          }
+        }
+      }
+      if (state.running) requestAnimationFrame(sample);
+    };
+    sample();
+  });
+  return () =>
+    page.evaluate(() => {
+      const state = (
+        window as unknown as { coverWatch: { frames: number; covered: string[]; running: boolean } }
+      ).coverWatch;
+      state.running = false;
+      return { frames: state.frames, covered: state.covered };
+    });
+}
+
 const sizes = [
   { name: 'upright', viewport: { width: 412, height: 915 } },
   { name: 'sideways', viewport: { width: 915, height: 412 } },
@@ -58,6 +111,7 @@ for (const { name, viewport } of sizes) {
     test('stands over the add button on the frame, and at the bottom of the new-task screen', async ({
       page,
     }) => {
+      await page.clock.install({ time: MORNING });
       const app = new BrivelApp(page);
       await app.open();
       for (let press = 0; press < 2; press++) await app.button('Settings').click();
@@ -74,11 +128,112 @@ for (const { name, viewport } of sizes) {
       expect(viewport.height - (onNewTask.y + onNewTask.height)).toBeLessThanOrEqual(16);
       await expect(bar(page, first)).toBeInViewport({ ratio: 1 });
     });
+
+    test('a message that began over the new-task screen never covers a button after going back', async ({
+      page,
+    }) => {
+      test.slow();
+      const app = new BrivelApp(page);
+      await app.open();
+      await throttleCpu(page, 4);
+      for (let press = 0; press < 2; press++) await tapWhenStill(app.button('Settings'));
+      await settledBox(page);
+      const first = (await page.locator('ion-toast').getAttribute('id'))!;
+      await tapWhenStill(app.button('Add task'));
+      await expect(app.description).toBeEditable();
+      // The first message ends; the second begins while the new-task screen is on top.
+      await expect(bar(page, first)).toBeVisible({ timeout: 15_000 });
+
+      const stop = await watchCover(page);
+      await tapWhenStill(app.button('Back'));
+      await expect(app.newTaskTitle).toBeHidden();
+      // A tap waits while anything covers its target: done while the message is still up,
+      // it reached the page button.
+      await expect(bar(page, first)).toBeVisible();
+      await tapWhenStill(app.button('Archive'));
+      const upAfterTap = await bar(page, first).isVisible();
+      await expect(app.currentPageButton()).toHaveAccessibleName('Archive');
+      const seen = await stop();
+      expect(seen.frames).toBeGreaterThan(0);
+      expect(seen.covered).toEqual([]);
+      expect(upAfterTap).toBe(true);
+    });
+
+    test('the message of an add held for another window never covers a button after going back', async ({
+      page,
+      context,
+    }) => {
+      test.slow();
+      const holder = new BrivelApp(page);
+      await holder.open();
+      const waitingPage = await context.newPage();
+      const waiting = new BrivelApp(waitingPage);
+      await waitingPage.goto('/');
+      await expect(
+        waiting.list('Tasks').getByRole('progressbar', { name: 'Loading' }),
+      ).toBeVisible();
+      await throttleCpu(waitingPage, 4);
+
+      const stop = await watchCover(waitingPage);
+      await tapWhenStill(waiting.button('Add task'));
+      await expect(waiting.description).toBeEditable();
+      await waiting.description.fill('Held for the other window');
+      await tapWhenStill(waiting.button('Save task'));
+      await expect(waiting.newTaskTitle).toBeHidden();
+      await expect(bar(waitingPage)).toBeVisible();
+      await tapWhenStill(waiting.button('Archive'));
+      const upAfterTap = await bar(waitingPage).isVisible();
+      await expect(waiting.currentPageButton()).toHaveAccessibleName('Archive');
+      const seen = await stop();
+      expect(seen.frames).toBeGreaterThan(0);
+      expect(seen.covered).toEqual([]);
+      expect(upAfterTap).toBe(true);
+    });
   });
 }
 
 test.describe('The message bar', () => {
+  test("stands where Ionic's own anchor puts a toast over the add button, also after turning the phone", async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    // Enough showings that ours is still up after the turn.
+    for (let press = 0; press < 3; press++) await tapWhenStill(app.button('Settings'));
+    for (const viewport of [
+      { width: 412, height: 915 },
+      { width: 915, height: 412 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const ours = await settledBox(page, 'reference');
+      // The library's placement on the same input: a toast of the same text and look,
+      // presented with the add button as its anchor.
+      await page.evaluate(
+        async (text) => {
+          document.getElementById('reference')?.remove();
+          const toast = Object.assign(document.createElement('ion-toast'), {
+            id: 'reference',
+            message: text,
+            position: 'bottom',
+            positionAnchor: 'add-task-button',
+            cssClass: 'brivel-message-bar',
+          });
+          document.querySelector('ion-app')!.append(toast);
+          await toast.present();
+        },
+        (await page.locator('ion-toast:not(#reference) .toast-message').innerText()).trim(),
+      );
+      const reference = await settledBox(page, undefined, '#reference');
+      expect(ours.y).toBeCloseTo(reference.y, 0);
+      expect(ours.y + ours.height).toBeCloseTo(reference.y + reference.height, 0);
+      expect(ours.y + ours.height).toBeLessThanOrEqual(
+        (await app.button('Add task').boundingBox())!.y,
+      );
+    }
+  });
+
   test('stands out from an open card beneath it', async ({ page }) => {
+    await page.clock.install({ time: MORNING });
     const app = new BrivelApp(page);
     await app.open();
     // Enough cards that one lies under the bar.

@@ -36,16 +36,21 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   const [presented, setPresented] = useState(false);
   // Ionic still delivers taps while the sheet slides away.
   const closing = useRef(false);
+  // Going away, its backdrop lets touches through to the frame: a swipe begun meanwhile
+  // moves the pager instead of being swallowed.
+  const [leaving, setLeaving] = useState(false);
 
   const open = useCallback((next: TaskActions) => {
     closing.current = false;
     openedFor.current = next;
     setActions(next);
+    setLeaving(false);
     setIsOpen(true);
   }, []);
 
   const close = useCallback(() => {
     closing.current = true;
+    setLeaving(true);
     setIsOpen(false);
   }, []);
   useBackCloses(isOpen, close);
@@ -83,8 +88,12 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
         handle={false}
         aria-label="Task actions"
         data-presented={presented ? 'true' : undefined}
+        data-leaving={leaving ? 'true' : undefined}
         onDidPresent={() => setPresented(true)}
-        onWillDismiss={() => (closing.current = true)}
+        onWillDismiss={() => {
+          closing.current = true;
+          setLeaving(true);
+        }}
         onDidDismiss={dismissed}
       >
         <div className="ion-page">

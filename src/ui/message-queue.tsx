@@ -3,12 +3,13 @@ import {
   createContext,
   useCallback,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { writeFailureText } from './failure-text';
+import { failureText } from './failure-text';
 
 /** How long each message stays up. */
 export const MESSAGE_DURATION = 4000;
@@ -60,22 +61,57 @@ export function useShowMessage(): (text: string) => void {
  */
 export function useReportWriteFailure(): (failure: unknown) => void {
   const show = useShowMessage();
-  return useCallback((failure: unknown) => show(writeFailureText(failure)), [show]);
+  return useCallback((failure: unknown) => show(failureText(failure)), [show]);
 }
 
-/** The message bar: one toast for the head of the queue, so messages follow one another. */
+/**
+ * Tells the message `toastId` how high the element `anchor` stands above the bottom of the
+ * window, following it as the layout changes. While the anchor is out of the layout (its
+ * screen hidden under another) it measures nothing, and the last height stays, ready for the
+ * frame in which that screen comes back; the stylesheet applies it while the frame is shown.
+ */
+function useStandAbove(anchor: string | undefined, toastId: string | undefined): void {
+  const lift = useRef(0);
+  useLayoutEffect(() => {
+    const toast = toastId ? document.getElementById(toastId) : null;
+    const element = anchor ? document.getElementById(anchor) : null;
+    if (!element) lift.current = 0;
+    const measure = () => {
+      const box = element?.getBoundingClientRect();
+      if (box && box.height > 0) lift.current = Math.max(0, window.innerHeight - box.top);
+      toast?.style.setProperty('--message-lift', `${lift.current}px`);
+    };
+    measure();
+    if (!element || !toast) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [anchor, toastId]);
+}
+
+/**
+ * The message bar: one toast for the head of the queue, so messages follow one another.
+ * Given an `anchor`, a message stands above it whenever the frame is in view, wherever the
+ * message began.
+ */
 export function MessageBar({ anchor }: { anchor?: string }) {
   const { messages, dismissHead } = useQueue();
   const head = messages[0];
+  const id = head ? `message-${head.id}` : undefined;
+  // Ionic places a toast above its anchor only when it presents; this follows the anchor.
+  useStandAbove(anchor, id);
   if (!head) return null;
   return (
     <IonToast
       key={head.id}
-      id={`message-${head.id}`}
+      id={id}
       isOpen
       message={head.text}
       duration={MESSAGE_DURATION}
-      positionAnchor={anchor}
       position="bottom"
       className="brivel-message-bar"
       onDidDismiss={dismissHead}

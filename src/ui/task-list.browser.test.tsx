@@ -7,6 +7,7 @@ import { Task, type TaskId } from '../models/task';
 import { TaskProvider, TaskProviderProvision } from '../providers/task-provider';
 import type { DatabaseService } from '../services/database';
 import { TaskActionSheet } from './action-sheet';
+import { DatabaseError } from '../sqlite/sqlite-client';
 import { MessageQueueProvision } from './message-queue';
 import { TaskList } from './task-list';
 
@@ -156,7 +157,11 @@ describe('TaskList', () => {
       );
 
     look();
-    await settle(database.queries[0], new Error('no such table: tasks'));
+    // The engine's own message, never the statement and its arguments around it.
+    await settle(
+      database.queries[0],
+      new DatabaseError('no such table: tasks', 'SELECT * FROM tasks WHERE is_done = ?', [0]),
+    );
     look();
     // Its Try again asks once more.
     const retry = list().querySelector('ion-button');
@@ -176,6 +181,31 @@ describe('TaskList', () => {
       'Nothing to do!',
       'Only + space',
     ]);
+  });
+
+  it('keeps its height from on screen while pending, also when it went pending out of sight', async () => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    await settle(
+      database.queries[0],
+      Array.from({ length: 12 }, (_, i) => task(i + 1, `Row ${i + 1}`)),
+    );
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await act(frames);
+    const shownHeight = list().getBoundingClientRect().height;
+    expect(shownHeight).toBeGreaterThan(300);
+
+    // A screen pushed over the frame takes it out of the layout, as Ionic does.
+    host!.style.display = 'none';
+    await act(frames);
+    await act(async () => store.notifyListeners());
+    host!.style.display = '';
+    await act(frames);
+    expect(spinning()).toBe(true);
+    expect(list().getBoundingClientRect().height).toBe(shownHeight);
+
+    await settle(database.queries[1], [task(1, 'Row 1')]);
+    expect(list().getBoundingClientRect().height).toBeLessThan(shownHeight);
   });
 
   it('builds new cards at every refresh, even for the same rows', async () => {

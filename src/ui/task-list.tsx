@@ -1,20 +1,17 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Task } from '../models/task';
 import { useTaskProvider } from '../providers/task-provider';
+import { failureText } from './failure-text';
 import { useReportWriteFailure } from './message-queue';
 import { usePendingResult } from './pending-result';
 import { ListFocusContext, TaskItemList } from './task-item-list';
+import { useReadingPlace } from './use-reading-place';
 
 export interface TaskListProps {
   isDone: boolean;
   todayOnly: boolean;
   /** The id of the heading over this list, which names it. */
   headingId?: string;
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** The tasks one filter selects, queried afresh at creation and after every change. */
@@ -24,58 +21,8 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   // The notification count, not a redraw, is what starts a query.
   const generation = store.notifications;
   const outcome = usePendingResult(() => store.getTasks(isDone, todayOnly), generation);
-  const section = useRef<HTMLElement>(null);
-  // The height the list had when it last showed its outcome.
-  const settledHeight = useRef(0);
   const pending = outcome.state === 'pending';
-
-  useEffect(() => {
-    const element = section.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => {
-      if (element.dataset.pending === undefined) settledHeight.current = element.offsetHeight;
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  // A pending list keeps that height until its rows are back, so the page does not shrink
-  // under the reader and the scroll offset is never clamped. Set before the frame is drawn.
-  useLayoutEffect(() => {
-    const element = section.current;
-    if (!element) return;
-    element.style.minHeight =
-      pending && settledHeight.current > 0 ? `${settledHeight.current}px` : '';
-  }, [pending]);
-
-  // The new card of a task where it is still listed, else the heading.
-  const focusTargetFor = useCallback(
-    (taskId: string | null) =>
-      (taskId === null
-        ? null
-        : section.current?.querySelector<HTMLElement>(
-            `.task-card[data-task-id="${CSS.escape(taskId)}"] .task-actions`,
-          )) ?? (headingId ? document.getElementById(headingId) : null),
-    [headingId],
-  );
-  // Asked after the sheet closes.
-  const focusAfter = useCallback(
-    (task: Task) => focusTargetFor(task.id === undefined ? null : String(task.id)),
-    [focusTargetFor],
-  );
-
-  // The task whose card holds the focus, kept while the focus has gone nowhere else.
-  const focusedTaskId = useRef<string | null>(null);
-  // A refresh replaces every card, and a focused card that goes drops the focus to the page.
-  // Once the rows are back it returns to the task's new card, or the heading if the task left.
-  useLayoutEffect(() => {
-    if (pending || focusedTaskId.current === null) return;
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
-    const target = focusTargetFor(focusedTaskId.current);
-    if (!section.current?.contains(target)) focusedTaskId.current = null;
-    target?.focus({ preventScroll: true });
-  }, [outcome, pending, focusTargetFor]);
+  const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, outcome, headingId);
 
   const actionsFor = (task: Task) => ({
     onDelete: () => {
@@ -100,7 +47,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   } else if (outcome.state === 'failed') {
     content = (
       <div className="list-message list-failure">
-        <span>Error: {failureText(outcome.failure)}</span>
+        <span>{failureText(outcome.failure)}</span>
         <IonButton fill="outline" onClick={() => store.tryAgain()}>
           Try again
         </IonButton>
@@ -125,19 +72,12 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   return (
     <ListFocusContext.Provider value={focusAfter}>
       <section
-        ref={section}
+        ref={sectionRef}
         className="task-list"
         aria-labelledby={headingId}
         data-pending={pending ? '' : undefined}
-        onFocus={(event) => {
-          const card = event.target.closest<HTMLElement>('.task-card');
-          focusedTaskId.current = card?.dataset.taskId ?? null;
-        }}
-        onBlur={(event) => {
-          // No next target: the card was removed, or the window lost the focus.
-          const next = event.relatedTarget;
-          if (next && !section.current?.contains(next)) focusedTaskId.current = null;
-        }}
+        onFocus={onFocus}
+        onBlur={onBlur}
       >
         {content}
       </section>

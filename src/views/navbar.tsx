@@ -7,8 +7,6 @@ import {
   IonPage,
   IonToolbar,
   useIonRouter,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -68,11 +66,6 @@ export function Navbar() {
   const router = useIonRouter();
   const showMessage = useShowMessage();
   const pushes = useRef(0);
-  // Whether the frame is the screen in view: under the new-task screen its add button is hidden,
-  // and a message must not stand on it but at the bottom of the screen that is on top.
-  const [onTop, setOnTop] = useState(true);
-  useIonViewWillEnter(() => setOnTop(true));
-  useIonViewWillLeave(() => setOnTop(false));
 
   const changePage = useCallback((index: number) => setCurrentPage(index), []);
   const toggleSearch = () => {};
@@ -135,7 +128,8 @@ export function Navbar() {
           </IonFabButton>
         </div>
       </TaskActionSheet>
-      <MessageBar anchor={onTop ? 'add-task-button' : undefined} />
+      {/* Above the add button while the frame is in view, else at the bottom of the screen. */}
+      <MessageBar anchor="add-task-button" />
     </IonPage>
   );
 }

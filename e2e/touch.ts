@@ -1,0 +1,71 @@
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** One session per page, so that a gesture starts without a round trip to open one. */
+function session(page: Page): Promise<CDPSession> {
+  let found = sessions.get(page);
+  if (!found) {
+    found = page.context().newCDPSession(page);
+    sessions.set(page, found);
+  }
+  return found;
+}
+
+/** Slows the page's CPU `rate` times, as on a low-end phone. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  await (await session(page)).send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Taps the centre of `control` once it has stood still for several frames, the way a finger
+ * meets a control that has finished moving into place.
+ */
+export async function tapWhenStill(control: Locator): Promise<void> {
+  await expect(control).toBeVisible();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = await control.evaluate(
+          (element) =>
+            new Promise<string>((resolve) =>
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const { x, y, width, height } = element.getBoundingClientRect();
+                  resolve(JSON.stringify([x, y, width, height]));
+                }),
+              ),
+            ),
+        );
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
+  await control.tap();
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Drags one finger from `from` to `to` in `steps` moves, one per frame, and lifts it: the
+ * browser scrolls, snaps and flings as it does for a real finger.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const cdp = await session(page);
+  const at = (i: number) => ({
+    x: Math.round(from.x + ((to.x - from.x) * i) / steps),
+    y: Math.round(from.y + ((to.y - from.y) * i) / steps),
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
