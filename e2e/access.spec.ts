@@ -92,9 +92,10 @@ test.describe('Keyboard alone', () => {
     // A fresh start, so that the first Tab begins at the top of the page.
     await app.reload();
     await app.settled('Completed Today');
-    expect(await tabOrder(page, 7)).toEqual([
+    expect(await tabOrder(page, 8)).toEqual([
       'Search',
       'Settings',
+      'Home page, 1 of 2',
       'Task actions',
       'Task actions',
       'Task actions',
@@ -150,20 +151,14 @@ test.describe('Keyboard alone', () => {
     await app.button('Add task').focus();
     await page.keyboard.press('Enter');
     await expect(app.newTaskTitle).toBeVisible();
-    await expect(app.description).toBeEditable();
-    await page
-      .locator('ion-page.new-task, .new-task')
-      .first()
-      .evaluate(() => {
-        (document.activeElement as HTMLElement | null)?.blur();
-      });
-    await page.locator('body').focus();
-    expect(await tabOrder(page, 4)).toEqual([
-      'Back',
-      'Save task',
-      'Task description',
-      'Choose due date',
-    ]);
+    // Opened from the keyboard, the screen takes the focus into its field.
+    await expect(app.description).toBeFocused();
+    expect(await focusedName(page)).toBe('Task description');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Save task');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Back');
+    expect(await tabOrder(page, 3)).toEqual(['Save task', 'Task description', 'Choose due date']);
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.type('Keyboard only');
     await page.keyboard.press('Tab');

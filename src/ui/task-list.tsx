@@ -122,6 +122,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
         className="task-list"
         aria-labelledby={headingId}
         data-pending={pending ? '' : undefined}
+        aria-busy={pending}
         onFocus={(event) => {
           const card = event.target.closest<HTMLElement>('.task-card');
           focusedTaskId.current = card?.dataset.taskId ?? null;

@@ -7,6 +7,7 @@ import {
   IonPage,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -14,6 +15,7 @@ import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TaskActionSheet } from '../ui/action-sheet';
 import { DatabaseStatus } from '../ui/database-status';
+import { focusControl } from '../ui/input-modality';
 import { MessageBar, useShowMessage } from '../ui/message-queue';
 import { Pager, type PagerController } from '../ui/pager';
 import { ArchivePage } from './archive';
@@ -22,6 +24,7 @@ import { MyHomePage } from './home';
 export const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
 
 const pages = [() => <MyHomePage />, () => <ArchivePage />] as const;
+const pageNames = ['Home', 'Archive'] as const;
 
 interface PageButtonProps {
   label: string;
@@ -35,8 +38,8 @@ function PageButton({ label, icon, current, onPress }: PageButtonProps) {
   const button = useRef<HTMLIonButtonElement>(null);
   const refocus = useRef(false);
   useEffect(() => {
-    // Re-keying replaces the button; a press must not lose the focus with it.
-    if (refocus.current) button.current?.focus();
+    // Re-keying replaces the button; the press must not lose the focus with it.
+    if (refocus.current) void focusControl(button.current);
     refocus.current = false;
   }, [current]);
   return (
@@ -50,7 +53,7 @@ function PageButton({ label, icon, current, onPress }: PageButtonProps) {
         aria-label={label}
         aria-current={current ? 'page' : undefined}
         onClick={() => {
-          refocus.current = document.activeElement === button.current;
+          refocus.current = true;
           onPress();
         }}
       >
@@ -73,6 +76,21 @@ export function Navbar() {
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
   useIonViewWillLeave(() => setOnTop(false));
+  // Back from the new-task screen, the focus returns to the button that opened it.
+  const addButton = useRef<HTMLIonFabButtonElement>(null);
+  const returning = useRef(false);
+  useIonViewDidEnter(() => {
+    if (!returning.current) return;
+    returning.current = false;
+    const active = document.activeElement;
+    if (
+      !active ||
+      active === document.body ||
+      !active.isConnected ||
+      active.closest('.ion-page-hidden')
+    )
+      void focusControl(addButton.current);
+  });
 
   const changePage = useCallback((index: number) => setCurrentPage(index), []);
   const toggleSearch = () => {};
@@ -85,6 +103,7 @@ export function Navbar() {
   const openNewTask = () => {
     // A fresh address per opening, so the screen never comes back with old contents.
     pushes.current += 1;
+    returning.current = true;
     router.push(`/new/${pushes.current}`, 'forward', 'push');
   };
 
@@ -106,10 +125,19 @@ export function Navbar() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {/* The app bar has no title; the app's name heads the frame for a screen reader. */}
+      <h1 className="visually-hidden">Brivel</h1>
       <DatabaseStatus />
       <TaskActionSheet>
         <div className="frame-body">
-          <Pager pages={pages} onPageChanged={changePage} controller={pageController} />
+          <Pager
+            pages={pages}
+            names={pageNames}
+            current={currentPage}
+            onPageChanged={changePage}
+            onPageChosen={showPage}
+            controller={pageController}
+          />
           <nav className="bottom-bar" aria-label="Pages">
             <PageButton
               label="Home"
@@ -126,6 +154,7 @@ export function Navbar() {
             />
           </nav>
           <IonFabButton
+            ref={addButton}
             id="add-task-button"
             className="add-button"
             aria-label="Add task"
