@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { contrast, rgb } from './colour';
+import { focusedName } from './focus';
 import { MORNING } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -18,23 +19,6 @@ async function withTasks(page: Page): Promise<BrivelApp> {
   await app.settled('Completed Today');
   await expect(app.titles('Completed Today')).toHaveText(['Read a book']);
   return app;
-}
-
-/** The name of the focused control, looking through the shadow roots Ionic draws in. */
-async function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let element = document.activeElement;
-    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-    if (!element || element === document.body) return '(nothing)';
-    const host = (element.getRootNode() as ShadowRoot).host as Element | undefined;
-    const named = [element, host].find((e) => e?.getAttribute('aria-label'));
-    const label = (element as HTMLTextAreaElement).labels?.[0]?.textContent?.trim();
-    return (
-      label ??
-      named?.getAttribute('aria-label') ??
-      (element.closest('ion-item') ?? host?.closest('ion-item') ?? element).textContent!.trim()
-    );
-  });
 }
 
 async function tabOrder(page: Page, count: number): Promise<string[]> {

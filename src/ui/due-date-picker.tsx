@@ -4,6 +4,7 @@ import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
 import { dateKey, parseDateKey } from '../models/date-key';
 import { useBackCloses } from './back-closes';
 import { keepCalendarRoles } from './calendar-roles';
+import { focusControl } from './input-modality';
 // One by one, so that the screen that uses the picker brings it along when it loads.
 import { IonDatetime } from './screen-components';
 
@@ -77,7 +78,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
       first.focus();
     } else if (event.shiftKey && active === first) {
       event.preventDefault();
-      last.focus();
+      void focusControl(last);
     }
   };
 

@@ -79,17 +79,12 @@ export function Navbar() {
   // Back from the new-task screen, the focus returns to the button that opened it.
   const addButton = useRef<HTMLIonFabButtonElement>(null);
   const returning = useRef(false);
+  const framePage = useRef<HTMLDivElement>(null);
   useIonViewDidEnter(() => {
     if (!returning.current) return;
     returning.current = false;
-    const active = document.activeElement;
-    if (
-      !active ||
-      active === document.body ||
-      !active.isConnected ||
-      active.closest('.ion-page-hidden')
-    )
-      void focusControl(addButton.current);
+    // Unless it already stands on the frame; the closing screen's own controls do not count.
+    if (!framePage.current?.contains(document.activeElement)) void focusControl(addButton.current);
   });
 
   const changePage = useCallback((index: number) => setCurrentPage(index), []);
@@ -108,7 +103,7 @@ export function Navbar() {
   };
 
   return (
-    <IonPage className="frame">
+    <IonPage className="frame" ref={framePage}>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="end">
