@@ -68,13 +68,25 @@ for (const { name, viewport } of sizes) {
         // The focus stays on the pager, so the next key works on.
         expect(await focusedName(page)).toBe(label);
       }
-      // The empty archive at rest, with tasks on the home page: nothing serious for axe.
-      await page.keyboard.press('End');
+    });
+
+    test('the empty archive, with tasks on the home page, has nothing serious for axe at rest', async ({
+      page,
+    }) => {
+      const app = new BrivelApp(page);
+      await app.open();
+      await app.addTask('On the home page');
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await app.button('Archive').tap();
       await expect(app.list('Archive')).toHaveText('Nothing done!');
+      // Scans 0.5, 1.5 and 3 s after the press, every rule on.
+      const found: string[][] = [];
       for (const wait of [500, 1000, 1500]) {
         await page.waitForTimeout(wait);
-        expect(await seriousViolations(page)).toEqual([]);
+        found.push(await seriousViolations(page));
       }
+      expect(found).toEqual([[], [], []]);
     });
 
     test('the daily flow by keyboard alone, the focus shown where it lands at each step', async ({

@@ -1,8 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { MORNING } from './fixtures';
 import { textFaults } from './text-fit';
 import { zoomText } from './text-zoom';
+
+/** 10 a.m. on Wednesday 9 September 2026 in New York. */
+const SEPTEMBER_MORNING = new Date('2026-09-09T10:00:00-04:00');
 
 const sizes = [
   { name: 'upright', viewport: { width: 412, height: 915 } },
@@ -16,7 +18,7 @@ async function everyScreen(
 ): Promise<void> {
   const app = new BrivelApp(page);
   await app.open();
-  await app.addTask('Renew passport', { year: 2026, month: 9, day: 9 });
+  await app.addTask('Renew passport', { year: 2026, month: 9, day: 21 });
   await app.addTask('Call the plumber about the kitchen tap');
   await app.addTask('Water the plants');
   await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
@@ -38,13 +40,7 @@ async function everyScreen(
   await app.description.blur();
   await check('new-task', page.locator('.ion-page.new-task'));
   await app.openDatePicker();
-  // The longest month name, as the calendar's title shows it.
-  for (let step = 0; step < 12; step++) {
-    const shown = (await app.pickerMonth.innerText()).trim();
-    if (shown === 'September 2026') break;
-    await app.datePicker.getByRole('button', { name: 'Next month' }).click();
-    await expect(app.pickerMonth).not.toHaveText(shown);
-  }
+  // The clock stands in September, the longest month name, which the calendar opens on.
   await expect(app.pickerMonth).toHaveText('September 2026');
   await check('date-picker', app.datePicker);
   await app.pickerMonth.click();
@@ -61,7 +57,7 @@ for (const factor of [1.3, 2]) {
         page,
       }) => {
         test.setTimeout(120_000);
-        await page.clock.install({ time: MORNING });
+        await page.clock.install({ time: SEPTEMBER_MORNING });
         await zoomText(page, factor);
         const found: Record<string, string[]> = {};
         await everyScreen(page, async (screen, root) => {
