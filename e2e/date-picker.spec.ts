@@ -108,3 +108,35 @@ for (const { name, viewport } of sizes) {
     });
   });
 }
+
+test.describe('The date picker held sideways', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('is the calendar and a narrow column of its buttons, with no empty space beside them', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    await app.openDatePicker();
+    const dialog = await dialogBox(page);
+    const calendar = (await app.datePicker.locator('ion-datetime').boundingBox())!;
+    const column = (await app.datePicker.locator('.date-picker-buttons').boundingBox())!;
+    const widest = Math.max(
+      ...(await Promise.all(
+        ['Cancel', 'Done'].map(async (name) => {
+          return (await app.datePicker.getByRole('button', { name }).boundingBox())!.width;
+        }),
+      )),
+    );
+    test.info().annotations.push({
+      type: 'calendar share of the dialog',
+      description: `${Math.round((100 * calendar.width) / dialog.width)}% of ${dialog.width} px`,
+    });
+    // The calendar and the buttons' column side by side fill the dialog exactly,
+    // and the column is no wider than its widest button and its padding.
+    expect(calendar.width + column.width).toBeCloseTo(dialog.width, 0);
+    expect(column.width).toBeLessThanOrEqual(widest + 16 + 1);
+    await expectButtonsInView(app);
+  });
+});
