@@ -37,27 +37,6 @@ function nameParts(datetime: HTMLElement, root: ShadowRoot): void {
  * The month and year wheels are sliders whose range the toolkit leaves at 0 to 0, so a screen
  * reader hears no value: each says its chosen option, and where it stands among the options.
  */
-/**
- * The toolkit draws each wheel option in a fixed 34 px line, so at a large text size the options
- * run into one another: inside each option, the line grows with its text.
- */
-const growingOptions = new CSSStyleSheet();
-growingOptions.replaceSync(
-  ':host .picker-column-option-button { height: auto !important; min-height: 34px; line-height: 1.25 !important; }',
-);
-
-function growOptions(options: HTMLElement[], tries = 10): void {
-  const later: HTMLElement[] = [];
-  for (const option of options) {
-    const root = option.shadowRoot;
-    if (!root) later.push(option);
-    else if (!root.adoptedStyleSheets.includes(growingOptions))
-      root.adoptedStyleSheets = [...root.adoptedStyleSheets, growingOptions];
-  }
-  // An option draws its shadow root a frame or two after it is put in.
-  if (later.length > 0 && tries > 0) requestAnimationFrame(() => growOptions(later, tries - 1));
-}
-
 function valueWheels(root: ShadowRoot, follow: (wheel: ShadowRoot) => void): void {
   for (const column of root.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')) {
     const slider = column.shadowRoot?.querySelector<HTMLElement>('[role="slider"]');
@@ -66,7 +45,6 @@ function valueWheels(root: ShadowRoot, follow: (wheel: ShadowRoot) => void): voi
     const options = [
       ...column.querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option'),
     ];
-    growOptions(options);
     const index = options.findIndex((option) => option.value === column.value);
     if (index < 0) continue;
     const values: Record<string, string> = {
