@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { contrast, rgb } from './colour';
+import { focusedName } from './focus';
 import { MORNING } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -18,23 +19,6 @@ async function withTasks(page: Page): Promise<BrivelApp> {
   await app.settled('Completed Today');
   await expect(app.titles('Completed Today')).toHaveText(['Read a book']);
   return app;
-}
-
-/** The name of the focused control, looking through the shadow roots Ionic draws in. */
-async function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let element = document.activeElement;
-    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-    if (!element || element === document.body) return '(nothing)';
-    const host = (element.getRootNode() as ShadowRoot).host as Element | undefined;
-    const named = [element, host].find((e) => e?.getAttribute('aria-label'));
-    const label = (element as HTMLTextAreaElement).labels?.[0]?.textContent?.trim();
-    return (
-      label ??
-      named?.getAttribute('aria-label') ??
-      (element.closest('ion-item') ?? host?.closest('ion-item') ?? element).textContent!.trim()
-    );
-  });
 }
 
 async function tabOrder(page: Page, count: number): Promise<string[]> {
@@ -92,9 +76,10 @@ test.describe('Keyboard alone', () => {
     // A fresh start, so that the first Tab begins at the top of the page.
     await app.reload();
     await app.settled('Completed Today');
-    expect(await tabOrder(page, 7)).toEqual([
+    expect(await tabOrder(page, 8)).toEqual([
       'Search',
       'Settings',
+      'Home page, 1 of 2',
       'Task actions',
       'Task actions',
       'Task actions',
@@ -150,20 +135,14 @@ test.describe('Keyboard alone', () => {
     await app.button('Add task').focus();
     await page.keyboard.press('Enter');
     await expect(app.newTaskTitle).toBeVisible();
-    await expect(app.description).toBeEditable();
-    await page
-      .locator('ion-page.new-task, .new-task')
-      .first()
-      .evaluate(() => {
-        (document.activeElement as HTMLElement | null)?.blur();
-      });
-    await page.locator('body').focus();
-    expect(await tabOrder(page, 4)).toEqual([
-      'Back',
-      'Save task',
-      'Task description',
-      'Choose due date',
-    ]);
+    // Opened from the keyboard, the screen takes the focus into its field.
+    await expect(app.description).toBeFocused();
+    expect(await focusedName(page)).toBe('Task description');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Save task');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Back');
+    expect(await tabOrder(page, 3)).toEqual(['Save task', 'Task description', 'Choose due date']);
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.type('Keyboard only');
     await page.keyboard.press('Tab');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BrivelApp } from './brivel-app';
+import { BrivelApp, MONTHS } from './brivel-app';
 import { MORNING } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -108,3 +108,66 @@ for (const { name, viewport } of sizes) {
     });
   });
 }
+
+test.describe('The date picker held sideways', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('is the calendar and a narrow column of its buttons, with no empty space beside them', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    await app.openDatePicker();
+    const dialog = await dialogBox(page);
+    const calendar = (await app.datePicker.locator('ion-datetime').boundingBox())!;
+    const column = (await app.datePicker.locator('.date-picker-buttons').boundingBox())!;
+    const widest = Math.max(
+      ...(await Promise.all(
+        ['Cancel', 'Done'].map(async (name) => {
+          return (await app.datePicker.getByRole('button', { name }).boundingBox())!.width;
+        }),
+      )),
+    );
+    test.info().annotations.push({
+      type: 'calendar share of the dialog',
+      description: `${Math.round((100 * calendar.width) / dialog.width)}% of ${dialog.width} px`,
+    });
+    // The calendar and the buttons' column side by side fill the dialog exactly,
+    // and the column is no wider than its widest button and its padding.
+    expect(calendar.width + column.width).toBeCloseTo(dialog.width, 0);
+    expect(column.width).toBeLessThanOrEqual(widest + 16 + 1);
+    await expectButtonsInView(app);
+  });
+});
+
+test.describe('The month and year wheels', () => {
+  test('say the chosen month and year, and where each stands among its options', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    await app.openDatePicker();
+    await app.pickerMonth.click();
+    const wheels = app.datePicker.getByRole('slider');
+    await expect(wheels).toHaveCount(2);
+    const values = () =>
+      wheels.evaluateAll((sliders) =>
+        sliders.map((slider) =>
+          ['aria-valuetext', 'aria-valuenow', 'aria-valuemin', 'aria-valuemax']
+            .map((name) => slider.getAttribute(name))
+            .join(' '),
+        ),
+      );
+    // March of the months January to December; 2026 of the years 2026 to 2101.
+    await expect.poll(values).toEqual(['March 2 0 11', '2026 0 0 75']);
+    // Turned by the keyboard, the wheel says its new choice, the one the title shows.
+    await wheels.first().focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(app.pickerMonth).not.toHaveText('March 2026');
+    const [month] = (await app.pickerMonth.innerText()).trim().split(/\s+/);
+    const index = MONTHS.indexOf(month);
+    await expect.poll(values).toEqual([`${month} ${index} 0 11`, '2026 0 0 75']);
+  });
+});

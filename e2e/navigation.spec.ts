@@ -182,3 +182,57 @@ test.describe('Action sheet', () => {
     await expect(app.heading('Tasks')).toBeFocused();
   });
 });
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+]) {
+  test.describe(`Where the focus goes, by touch on a slow phone at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ hasTouch: true, viewport });
+
+    test('it stays on the tapped page button, goes to the new-task screen and comes back to Add task', async ({
+      page,
+    }) => {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const app = new BrivelApp(page);
+      await app.open();
+      const focused = () =>
+        page.evaluate(() => {
+          let element = document.activeElement;
+          while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+          const host = (element?.getRootNode() as ShadowRoot | undefined)?.host;
+          return (
+            host?.getAttribute('aria-label') ??
+            element?.getAttribute('aria-label') ??
+            element?.textContent?.trim() ??
+            '(nothing)'
+          );
+        });
+      for (let round = 0; round < 8; round++) {
+        const name = round % 2 === 0 ? 'Archive' : 'Home';
+        const button = app.button(name);
+        await expect(button).toBeInViewport();
+        await button.tap();
+        await expect(app.currentPageButton()).toHaveAccessibleName(name);
+        await expect.poll(focused).toBe(name);
+      }
+      for (const leave of ['Save task', 'Back']) {
+        await app.button('Add task').tap();
+        await expect(app.newTaskTitle).toBeVisible();
+        // By touch the screen's title takes the focus: a screen reader starts there, and no
+        // on-screen keyboard rises unasked.
+        await expect.poll(focused).toBe('New task');
+        await expect(app.description).not.toBeFocused();
+        await app.description.tap();
+        await page.keyboard.type(`Left by ${leave}`);
+        await app.button(leave).tap();
+        await expect(app.newTaskTitle).toBeHidden();
+        await expect.poll(focused).toBe('Add task');
+      }
+      await expect(app.titles('Archive')).toHaveCount(0);
+      await app.button('Home').tap();
+      await expect(app.titles('Tasks')).toHaveText(['Left by Save task']);
+    });
+  });
+}

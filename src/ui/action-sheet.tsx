@@ -5,6 +5,8 @@ import { useBackCloses } from './back-closes';
 
 /** What a card hands to the sheet when it opens it. */
 export interface TaskActions {
+  /** The task's title, which the sheet's name says. */
+  taskTitle: string;
   /** Fixed when the sheet opens: "Mark as done" or "Mark as not done". */
   toggleLabel: string;
   onToggle: () => void;
@@ -33,6 +35,8 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   // Read at dismissal, whichever render's handler Ionic calls.
   const openedFor = useRef<TaskActions | null>(null);
   const [isOpen, setIsOpen] = useState(false);
+  // Ionic reads the sheet's name only when it loads: each opening gets a sheet of its own.
+  const [openings, setOpenings] = useState(0);
   const [presented, setPresented] = useState(false);
   // Ionic still delivers taps while the sheet slides away.
   const closing = useRef(false);
@@ -45,6 +49,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
     openedFor.current = next;
     setActions(next);
     setLeaving(false);
+    setOpenings((count) => count + 1);
     setIsOpen(true);
   }, []);
 
@@ -80,13 +85,14 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
     <OpenActionsContext.Provider value={open}>
       {children}
       <IonModal
+        key={openings}
         className="task-action-sheet"
         isOpen={isOpen}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         // The standard bottom sheet has no handle; Ionic's is a 36 by 5 control, too small to touch.
         handle={false}
-        aria-label="Task actions"
+        aria-label={actions ? `Task actions: ${actions.taskTitle}` : 'Task actions'}
         data-presented={presented ? 'true' : undefined}
         data-leaving={leaving ? 'true' : undefined}
         onDidPresent={() => setPresented(true)}

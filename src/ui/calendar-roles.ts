@@ -34,6 +34,32 @@ function nameParts(datetime: HTMLElement, root: ShadowRoot): void {
 }
 
 /**
+ * The month and year wheels are sliders whose range the toolkit leaves at 0 to 0, so a screen
+ * reader hears no value: each says its chosen option, and where it stands among the options.
+ */
+function valueWheels(root: ShadowRoot, follow: (wheel: ShadowRoot) => void): void {
+  for (const column of root.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')) {
+    const slider = column.shadowRoot?.querySelector<HTMLElement>('[role="slider"]');
+    if (!slider || !column.shadowRoot) continue;
+    follow(column.shadowRoot);
+    const options = [
+      ...column.querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option'),
+    ];
+    const index = options.findIndex((option) => option.value === column.value);
+    if (index < 0) continue;
+    const values: Record<string, string> = {
+      'aria-valuemin': '0',
+      'aria-valuemax': String(options.length - 1),
+      'aria-valuenow': String(index),
+      'aria-valuetext': options[index].textContent?.trim() ?? '',
+    };
+    for (const [name, value] of Object.entries(values)) {
+      if (slider.getAttribute(name) !== value) slider.setAttribute(name, value);
+    }
+  }
+}
+
+/**
  * Keeps the roles on the calendar of `datetime` as it draws new months.
  * Returns the step that stops it, for use as a ref callback's cleanup.
  */
@@ -45,8 +71,23 @@ export function keepCalendarRoles(datetime: HTMLIonDatetimeElement): () => void 
   void customElements.whenDefined('ion-datetime').then(() => {
     const root = datetime.shadowRoot;
     if (stopped || !root) return;
-    nameParts(datetime, root);
-    observer = new MutationObserver(() => nameParts(datetime, root));
+    const wheels = new WeakSet<ShadowRoot>();
+    // A wheel draws its own value again when it turns.
+    const follow = (wheel: ShadowRoot) => {
+      if (wheels.has(wheel)) return;
+      wheels.add(wheel);
+      observer?.observe(wheel, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-valuetext', 'aria-valuenow'],
+      });
+    };
+    const mend = () => {
+      nameParts(datetime, root);
+      valueWheels(root, follow);
+    };
+    observer = new MutationObserver(mend);
+    mend();
     // Months are redrawn in place: a new month shows as new data on the same buttons, and
     // as new text on the toggle, whose name the toolkit sets again when the wheels open or close.
     observer.observe(root, {
@@ -54,7 +95,7 @@ export function keepCalendarRoles(datetime: HTMLIonDatetimeElement): () => void 
       childList: true,
       characterData: true,
       attributes: true,
-      attributeFilter: ['data-month', 'data-year', 'class', 'aria-label'],
+      attributeFilter: ['data-month', 'data-year', 'class', 'aria-label', 'part'],
     });
     // Whether the wheels show is a class on the element itself.
     observer.observe(datetime, { attributes: true, attributeFilter: ['class'] });

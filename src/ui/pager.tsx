@@ -4,6 +4,7 @@ import {
   useImperativeHandle,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -17,10 +18,41 @@ export interface PagerController {
 export interface PagerProps {
   /** Builds each page; a page is built only while some of it is in view. */
   pages: readonly (() => ReactNode)[];
+  /** Each page's name, which names the pager while that page shows. */
+  names: readonly string[];
+  /** The page the frame counts as current. */
+  current: number;
   /** Told whenever the page nearest the scroll position changes, also during a drag. */
   onPageChanged: (index: number) => void;
+  /** Told the page asked for with the keyboard: the arrow keys, Home and End. */
+  onPageChosen: (index: number) => void;
   controller?: Ref<PagerController>;
 }
+
+/** The page a key asks for from `current`, or none. */
+function pageForKey(key: string, current: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return Math.max(0, current - 1);
+    case 'ArrowRight':
+      return Math.min(count - 1, current + 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** How far a key scrolls the page in view, as a share of its height, or none. */
+const SCROLL_KEYS: Record<string, number> = {
+  ArrowDown: 0.1,
+  ArrowUp: -0.1,
+  PageDown: 0.85,
+  PageUp: -0.85,
+  ' ': 0.85,
+};
 
 function visiblePages(count: number, scrollLeft: number, width: number): boolean[] {
   // Strict overlap: a page that merely touches the edge of the view is out of it.
@@ -31,8 +63,15 @@ function visiblePages(count: number, scrollLeft: number, width: number): boolean
 }
 
 /** Whole pages side by side over native scroll snapping, starting on the first. */
-export function Pager({ pages, onPageChanged, controller }: PagerProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function Pager({
+  pages,
+  names,
+  current,
+  onPageChanged,
+  onPageChosen,
+  controller,
+}: PagerProps) {
+  const scroller = useRef<HTMLElement>(null);
   const nearest = useRef(0);
   const [visible, setVisible] = useState(() => pages.map((_, i) => i === 0));
 
@@ -74,13 +113,40 @@ export function Pager({ pages, onPageChanged, controller }: PagerProps) {
     return () => observer.disconnect();
   }, [follow]);
 
+  // A keyboard stop of its own: a page with nothing to focus is still reached, read and scrolled,
+  // and the keys move between pages as the page buttons do.
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey)
+      return;
+    const page = pageForKey(event.key, current, pages.length);
+    if (page !== null) {
+      event.preventDefault();
+      if (page !== current) onPageChosen(page);
+      return;
+    }
+    const share = SCROLL_KEYS[event.key];
+    const shown = scroller.current?.children[current] as HTMLElement | undefined;
+    if (share === undefined || !shown) return;
+    event.preventDefault();
+    const sign = event.key === ' ' && event.shiftKey ? -1 : 1;
+    shown.scrollBy({ top: sign * share * shown.clientHeight, behavior: 'instant' });
+  };
+
   return (
-    <div className="pager" ref={scroller} onScroll={follow}>
+    <main
+      className="pager"
+      ref={scroller}
+      onScroll={follow}
+      tabIndex={0}
+      aria-label={`${names[current]} page, ${current + 1} of ${pages.length}`}
+      aria-keyshortcuts="ArrowLeft ArrowRight Home End"
+      onKeyDown={onKeyDown}
+    >
       {pages.map((build, index) => (
         <div className="pager-page" key={index}>
           {visible[index] ? build() : null}
         </div>
       ))}
-    </div>
+    </main>
   );
 }

@@ -47,6 +47,7 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
 
   const showActions = () =>
     openActions({
+      taskTitle: task.title,
       toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
       onToggle: () => {
         toggleDone(task);

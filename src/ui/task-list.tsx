@@ -76,6 +76,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
         className="task-list"
         aria-labelledby={headingId}
         data-pending={pending ? '' : undefined}
+        aria-busy={pending}
         onFocus={onFocus}
         onBlur={onBlur}
       >

@@ -7,11 +7,13 @@ import {
   IonPage,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TaskActionSheet } from '../ui/action-sheet';
 import { DatabaseStatus } from '../ui/database-status';
+import { focusControl } from '../ui/input-modality';
 import { MessageBar, useShowMessage } from '../ui/message-queue';
 import { Pager, type PagerController } from '../ui/pager';
 import { ArchivePage } from './archive';
@@ -20,6 +22,7 @@ import { MyHomePage } from './home';
 export const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
 
 const pages = [() => <MyHomePage />, () => <ArchivePage />] as const;
+const pageNames = ['Home', 'Archive'] as const;
 
 interface PageButtonProps {
   label: string;
@@ -33,8 +36,8 @@ function PageButton({ label, icon, current, onPress }: PageButtonProps) {
   const button = useRef<HTMLIonButtonElement>(null);
   const refocus = useRef(false);
   useEffect(() => {
-    // Re-keying replaces the button; a press must not lose the focus with it.
-    if (refocus.current) button.current?.focus();
+    // Re-keying replaces the button; the press must not lose the focus with it.
+    if (refocus.current) void focusControl(button.current);
     refocus.current = false;
   }, [current]);
   return (
@@ -48,7 +51,7 @@ function PageButton({ label, icon, current, onPress }: PageButtonProps) {
         aria-label={label}
         aria-current={current ? 'page' : undefined}
         onClick={() => {
-          refocus.current = document.activeElement === button.current;
+          refocus.current = true;
           onPress();
         }}
       >
@@ -66,6 +69,16 @@ export function Navbar() {
   const router = useIonRouter();
   const showMessage = useShowMessage();
   const pushes = useRef(0);
+  // Back from the new-task screen, the focus returns to the button that opened it.
+  const addButton = useRef<HTMLIonFabButtonElement>(null);
+  const returning = useRef(false);
+  const framePage = useRef<HTMLDivElement>(null);
+  useIonViewDidEnter(() => {
+    if (!returning.current) return;
+    returning.current = false;
+    // Unless it already stands on the frame; the closing screen's own controls do not count.
+    if (!framePage.current?.contains(document.activeElement)) void focusControl(addButton.current);
+  });
 
   const changePage = useCallback((index: number) => setCurrentPage(index), []);
   const toggleSearch = () => {};
@@ -78,11 +91,12 @@ export function Navbar() {
   const openNewTask = () => {
     // A fresh address per opening, so the screen never comes back with old contents.
     pushes.current += 1;
+    returning.current = true;
     router.push(`/new/${pushes.current}`, 'forward', 'push');
   };
 
   return (
-    <IonPage className="frame">
+    <IonPage className="frame" ref={framePage}>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="end">
@@ -99,10 +113,19 @@ export function Navbar() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {/* The app bar has no title; the app's name heads the frame for a screen reader. */}
+      <h1 className="visually-hidden">Brivel</h1>
       <DatabaseStatus />
       <TaskActionSheet>
         <div className="frame-body">
-          <Pager pages={pages} onPageChanged={changePage} controller={pageController} />
+          <Pager
+            pages={pages}
+            names={pageNames}
+            current={currentPage}
+            onPageChanged={changePage}
+            onPageChosen={showPage}
+            controller={pageController}
+          />
           <nav className="bottom-bar" aria-label="Pages">
             <PageButton
               label="Home"
@@ -119,6 +142,7 @@ export function Navbar() {
             />
           </nav>
           <IonFabButton
+            ref={addButton}
             id="add-task-button"
             className="add-button"
             aria-label="Add task"
