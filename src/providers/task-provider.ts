@@ -40,6 +40,7 @@ export class TaskProvider {
   private stopWatchingAvailability: (() => void) | undefined;
   private wasReady = false;
   private guardingLeave = false;
+  private settledWaiters: (() => void)[] = [];
 
   constructor(readonly databaseService: DatabaseService) {
     this.status = { availability: 'starting', heldWrites: 0 };
@@ -102,6 +103,7 @@ export class TaskProvider {
     } finally {
       this.pendingWrites -= 1;
       this.refreshStatus();
+      if (this.pendingWrites === 0) for (const settle of this.settledWaiters.splice(0)) settle();
     }
   }
 
@@ -161,6 +163,31 @@ export class TaskProvider {
   async deleteTask(id: TaskId): Promise<void> {
     await this.write(() => this.databaseService.deleteTask(id));
     this.notifyListeners();
+  }
+
+  /** Puts a removed task back with its own id, then notifies. */
+  async restoreTask(task: Task): Promise<void> {
+    await this.write(() => this.databaseService.restoreTask(task));
+    this.notifyListeners();
+  }
+
+  /**
+   * Gives the task its `earlier` state back while its row still holds
+   * `stored`, then notifies; resolves to whether the row was changed.
+   */
+  async revertTask(earlier: Task, stored: Task): Promise<boolean> {
+    let reverted = false;
+    await this.write(async () => {
+      reverted = await this.databaseService.revertTask(earlier, stored);
+    });
+    this.notifyListeners();
+    return reverted;
+  }
+
+  /** Resolves once no write of this store is under way, held ones included. */
+  writesSettled(): Promise<void> {
+    if (this.pendingWrites === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 }
 

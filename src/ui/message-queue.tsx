@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast, type ToastButton } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -13,14 +13,22 @@ import { writeFailureText } from './failure-text';
 /** How long each message stays up. */
 export const MESSAGE_DURATION = 4000;
 
+/** A button beside a message's text: "Undo", "Reload". */
+export interface MessageAction {
+  label: string;
+  /** Run at most once, by the button; the message goes with the tap. */
+  run: () => void;
+}
+
 interface Message {
   id: number;
   text: string;
+  action?: MessageAction;
 }
 
 interface MessageQueue {
   messages: readonly Message[];
-  show: (text: string) => void;
+  show: (text: string, action?: MessageAction) => void;
   dismissHead: () => void;
 }
 
@@ -33,9 +41,9 @@ const MessageQueueContext = createContext<MessageQueue | null>(null);
 export function MessageQueueProvision({ children }: { children?: ReactNode }) {
   const [messages, setMessages] = useState<readonly Message[]>([]);
   const nextId = useRef(1);
-  const show = useCallback((text: string) => {
+  const show = useCallback((text: string, action?: MessageAction) => {
     const id = nextId.current++;
-    setMessages((queue) => [...queue, { id, text }]);
+    setMessages((queue) => [...queue, { id, text, action }]);
   }, []);
   const dismissHead = useCallback(() => setMessages((queue) => queue.slice(1)), []);
   const value = useMemo(() => ({ messages, show, dismissHead }), [messages, show, dismissHead]);
@@ -48,8 +56,8 @@ function useQueue(): MessageQueue {
   return queue;
 }
 
-/** Queues a message for the frame's message bar. */
-export function useShowMessage(): (text: string) => void {
+/** Queues a message for the frame's message bar, with a button when `action` is given. */
+export function useShowMessage(): (text: string, action?: MessageAction) => void {
   return useQueue().show;
 }
 
@@ -78,7 +86,24 @@ export function MessageBar({ anchor }: { anchor?: string }) {
       positionAnchor={anchor}
       position="bottom"
       className="brivel-message-bar"
+      buttons={head.action && actionButtons(head.action)}
       onDidDismiss={dismissHead}
     />
   );
+}
+
+function actionButtons(action: MessageAction): ToastButton[] {
+  let ran = false;
+  return [
+    {
+      text: action.label,
+      // Material draws the label in capitals; the name a screen reader says stays as written.
+      htmlAttributes: { 'aria-label': action.label },
+      handler: () => {
+        if (ran) return;
+        ran = true;
+        action.run();
+      },
+    },
+  ];
 }

@@ -2,9 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Task } from '../models/task';
 import { useTaskProvider } from '../providers/task-provider';
-import { useReportWriteFailure } from './message-queue';
 import { usePendingResult } from './pending-result';
 import { ListFocusContext, TaskItemList } from './task-item-list';
+import { useUndoableActions } from './undo';
 
 export interface TaskListProps {
   isDone: boolean;
@@ -20,7 +20,6 @@ function failureText(failure: unknown): string {
 /** The tasks one filter selects, queried afresh at creation and after every change. */
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   const store = useTaskProvider();
-  const reportWriteFailure = useReportWriteFailure();
   // The notification count, not a redraw, is what starts a query.
   const generation = store.notifications;
   const outcome = usePendingResult(() => store.getTasks(isDone, todayOnly), generation);
@@ -77,18 +76,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     target?.focus({ preventScroll: true });
   }, [outcome, pending, focusTargetFor]);
 
-  const actionsFor = (task: Task) => ({
-    onDelete: () => {
-      const pending = task.id === undefined ? Promise.resolve() : store.deleteTask(task.id);
-      pending.catch(reportWriteFailure);
-      return pending;
-    },
-    onUpdate: () => {
-      const pending = store.updateTask(task);
-      pending.catch(reportWriteFailure);
-      return pending;
-    },
-  });
+  const actionsFor = useUndoableActions();
 
   let content;
   if (pending) {
