@@ -86,6 +86,8 @@ export function MessageBar({ anchor }: { anchor?: string }) {
       positionAnchor={anchor}
       position="bottom"
       className="brivel-message-bar"
+      // The toolkit takes the bar out of the Tab order, and with it the bar's button.
+      htmlAttributes={head.action ? { tabindex: null } : undefined}
       buttons={head.action && actionButtons(head.action)}
       onDidDismiss={dismissHead}
     />
