@@ -14,8 +14,10 @@ import './theme/screens.css';
 
 import { TaskProviderProvision } from './providers/task-provider';
 import { launch } from './pwa/launch';
+import { wireLaunchTargets } from './pwa/launch-target';
 import { prepareDatabaseFacility } from './sqlite/sqlite-client';
 import { MessageQueueProvision } from './ui/message-queue';
+import { requestNewTask } from './ui/new-task-requests';
 import { Navbar } from './views/navbar';
 
 // The new-task screen and the picker and text field only it uses load on demand,
@@ -58,6 +60,8 @@ function main(): void {
   prepareDatabaseFacility().catch((failure: unknown) => {
     console.error(`Brivel: the database could not be made ready: ${String(failure)}`);
   });
+  // Before the router reads the address.
+  wireLaunchTargets(requestNewTask);
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // Fetched at the first touch or key press: the start path stays without it,
   // and a tap on add finds it already on its way.

@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { androidShortcutProblems } from './android-shortcut';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = `${root}dist`;
@@ -70,6 +71,9 @@ const plugins = readFileSync(`${root}android/capacitor.settings.gradle`, 'utf8')
 for (const plugin of ['capacitor-app']) {
   if (!plugins.includes(plugin)) fail(`the Android project does not include ${plugin}`);
 }
+// The launcher's "New task" shortcut and the link it opens the app with.
+const shortcutProblems = androidShortcutProblems(`${root}android`);
+if (shortcutProblems.length) fail(shortcutProblems.join('; '));
 console.log(
   `check:android: under Node ${process.versions.node}, ${releases.join(', ')} synced offline; the Android project holds this build (index.html, ${wasm.join(', ')})`,
 );

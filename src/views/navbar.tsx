@@ -15,6 +15,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { TaskActionSheet } from '../ui/action-sheet';
 import { DatabaseStatus } from '../ui/database-status';
 import { MessageBar, useShowMessage } from '../ui/message-queue';
+import { useNewTaskRequests } from '../ui/new-task-requests';
 import { Pager, type PagerController } from '../ui/pager';
 import { ArchivePage } from './archive';
 import { MyHomePage } from './home';
@@ -82,11 +83,13 @@ export function Navbar() {
     pageController.current?.jumpToPage(index);
   };
 
-  const openNewTask = () => {
+  const openNewTask = (direction: 'forward' | 'none' = 'forward') => {
     // A fresh address per opening, so the screen never comes back with old contents.
     pushes.current += 1;
-    router.push(`/new/${pushes.current}`, 'forward', 'push');
+    router.push(`/new/${pushes.current}`, direction, 'push');
   };
+  // A launch for the new-task screen (a shortcut) shows it at once, over the frame.
+  useNewTaskRequests(() => onTop && openNewTask('none'));
 
   return (
     <IonPage className="frame">
@@ -129,7 +132,7 @@ export function Navbar() {
             id="add-task-button"
             className="add-button"
             aria-label="Add task"
-            onClick={openNewTask}
+            onClick={() => openNewTask()}
           >
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
