@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
 import { MORNING, onDatabaseFile, refuseWrites, storedTasks, watchUnhandled } from './fixtures';
-import { tapWhenStill, throttleCpu } from './touch';
+import { holdMessages, stepUntil, tapWhenStill, tapWhileHeld, throttleCpu } from './touch';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -53,20 +53,6 @@ async function tapAction(app: BrivelApp, list: ListName, title: string, entry: s
     'true',
   );
   await tapWhenStill(app.sheetEntry(entry));
-}
-
-/**
- * Stops the page's clock while a message is up, so that it stays for as long as
- * the test needs, whatever the machine's speed; `resume` lets it run on.
- */
-async function holdMessages(page: Page) {
-  const now = () => page.evaluate(() => Date.now());
-  // On a slow page the time asked for can be past by the time the clock gets it;
-  // the clock has stopped by then, so the next moment is certain to come.
-  await page.clock
-    .pauseAt((await now()) + 50)
-    .catch(async () => page.clock.pauseAt((await now()) + 1));
-  return { resume: () => page.clock.resume() };
 }
 
 async function expectShown(app: BrivelApp, shown: Record<ListName, string[]>) {
@@ -133,28 +119,6 @@ test.describe('Undo', () => {
     });
   }
 });
-
-/** Moves the held clock on in small steps until `done`: fake time spent is bounded by the steps, not the machine. */
-async function stepUntil(page: Page, done: () => Promise<boolean>) {
-  for (let step = 0; step < 150; step++) {
-    if (await done()) return;
-    await page.clock.runFor(20);
-  }
-  throw new Error('stepUntil: never done');
-}
-
-/** Taps `control` once it shows and has stopped moving, stepping the held clock meanwhile. */
-async function tapWhileHeld(page: Page, control: Locator) {
-  let last = '';
-  await stepUntil(page, async () => {
-    const shown = (await control.count()) === 1 && (await control.isVisible());
-    const box = shown ? JSON.stringify(await control.boundingBox()) : '';
-    const still = box !== '' && box === last;
-    last = box;
-    return still;
-  });
-  await control.tap();
-}
 
 const rowOf = async (page: Page, title: string) => {
   const row = (await storedTasks(page)).rows.find((candidate) => candidate.title === title);

@@ -15,9 +15,11 @@ import './theme/screens.css';
 import { TaskProviderProvision } from './providers/task-provider';
 import { launch } from './pwa/launch';
 import { wireLaunchTargets } from './pwa/launch-target';
+import { updateOffer } from './pwa/update-offer';
 import { prepareDatabaseFacility } from './sqlite/sqlite-client';
 import { MessageQueueProvision } from './ui/message-queue';
 import { requestNewTask } from './ui/new-task-requests';
+import { UpdateOfferMessage } from './ui/update-offer-message';
 import { Navbar } from './views/navbar';
 
 // The new-task screen and the picker and text field only it uses load on demand,
@@ -35,6 +37,7 @@ export function MyApp() {
   return (
     <TaskProviderProvision>
       <MessageQueueProvision>
+        <UpdateOfferMessage offer={updateOffer} />
         <IonApp>
           <IonReactRouter>
             <IonRouterOutlet>

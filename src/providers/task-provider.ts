@@ -236,6 +236,15 @@ export function useTaskProviderLookup(): TaskProvider {
 }
 
 /**
+ * A lookup for later: the store is looked up (and so created) only when the
+ * returned function is called, for elements that need it at some event only.
+ */
+export function useTaskProviderLater(): () => TaskProvider {
+  const holder = useHolder();
+  return useCallback(() => holder.get(), [holder]);
+}
+
+/**
  * Subscribed lookup: the shared store, and the calling element redraws at
  * every notification.
  */
