@@ -29,12 +29,21 @@ export async function tapWhenStill(control: Locator): Promise<void> {
  * the test needs, whatever the machine's speed; `resume` lets it run on.
  */
 export async function holdMessages(page: Page) {
-  const now = () => page.evaluate(() => Date.now());
+  // Each window keeps its own count of the shared clock: the latest of them is the present.
+  const now = async () =>
+    Math.max(
+      ...(await Promise.all(
+        page
+          .context()
+          .pages()
+          .map((window) => window.evaluate(() => Date.now())),
+      )),
+    );
   // On a slow page the time asked for can be past by the time the clock gets it;
-  // the clock has stopped by then, so the next moment is certain to come.
+  // the clock has stopped by then, so a later moment is certain to come.
   await page.clock
     .pauseAt((await now()) + 50)
-    .catch(async () => page.clock.pauseAt((await now()) + 1));
+    .catch(async () => page.clock.pauseAt((await now()) + 250));
   return { resume: () => page.clock.resume() };
 }
 
