@@ -33,6 +33,9 @@ interface MessageQueue {
 }
 
 const MessageQueueContext = createContext<MessageQueue | null>(null);
+// Apart from the queue, so that what only shows messages (every list, for its Undo) is not
+// drawn again each time a message comes or goes.
+const ShowMessageContext = createContext<MessageQueue['show'] | null>(null);
 
 /**
  * Holds the messages waiting for the frame's message bar. It sits above the
@@ -47,7 +50,11 @@ export function MessageQueueProvision({ children }: { children?: ReactNode }) {
   }, []);
   const dismissHead = useCallback(() => setMessages((queue) => queue.slice(1)), []);
   const value = useMemo(() => ({ messages, show, dismissHead }), [messages, show, dismissHead]);
-  return <MessageQueueContext.Provider value={value}>{children}</MessageQueueContext.Provider>;
+  return (
+    <ShowMessageContext.Provider value={show}>
+      <MessageQueueContext.Provider value={value}>{children}</MessageQueueContext.Provider>
+    </ShowMessageContext.Provider>
+  );
 }
 
 function useQueue(): MessageQueue {
@@ -58,7 +65,9 @@ function useQueue(): MessageQueue {
 
 /** Queues a message for the frame's message bar, with a button when `action` is given. */
 export function useShowMessage(): (text: string, action?: MessageAction) => void {
-  return useQueue().show;
+  const show = useContext(ShowMessageContext);
+  if (!show) throw new Error('No MessageQueueProvision above this element');
+  return show;
 }
 
 /**
