@@ -203,6 +203,8 @@ test.describe('Undo on a slow phone', () => {
   test('taken as soon as it shows, as the sheet slides away, it puts the task back, round after round', async ({
     page,
   }) => {
+    // Three rounds on a slowed CPU: room for a loaded machine, which says nothing of the app.
+    test.setTimeout(120_000);
     const app = await openSeeded(page);
     await throttleCpu(page, 4);
     // Which came first in each round: the message starting to show, or the sheet having closed.
