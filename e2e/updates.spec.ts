@@ -186,59 +186,64 @@ test.describe('Updates of the installed app', () => {
     expect(after.assets.filter((file) => !second.files.includes(file))).toEqual([]);
   });
 
-  test('a waiting version is offered in every window; Reload runs it in all of them, and no task is lost, a held one included', async ({
-    context,
-  }) => {
-    test.setTimeout(90_000);
-    // Holds the messages up for as long as the test needs them.
-    await context.clock.install();
-    host.deploy(first.dir);
-    const one = await context.newPage();
-    await one.goto(host.origin);
-    await controlled(one);
-    const holder = new BrivelApp(one);
-    await holder.settled('Tasks');
-    await holder.addTask('Stored before the update');
-    await expect(holder.titles('Tasks')).toHaveText(['Stored before the update']);
-    // The second window waits for the database, which the first holds: its task is held.
-    const two = await context.newPage();
-    await two.goto(host.origin);
-    await controlled(two);
-    const waiter = new BrivelApp(two);
-    await expect(
-      two.getByRole('status').filter({ hasText: 'open in another window' }),
-    ).toBeVisible();
-    await waiter.addTask('Held while the other window has the database');
-    await expect(two.locator('ion-toast .toast-message')).toHaveText(HELD_WRITE_MESSAGE);
-    await two.clock.runFor(4500);
-    await expect(two.locator('ion-toast')).toHaveCount(0);
+  for (const tapper of ['the window holding the database', 'the window whose task is held']) {
+    test(`a waiting version is offered in every window; Reload in ${tapper} runs it in all of them, and no task is lost, a held one included`, async ({
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      // Holds the messages up for as long as the test needs them.
+      await context.clock.install();
+      host.deploy(first.dir);
+      const one = await context.newPage();
+      await one.goto(host.origin);
+      await controlled(one);
+      const holder = new BrivelApp(one);
+      await holder.settled('Tasks');
+      await holder.addTask('Stored before the update');
+      await expect(holder.titles('Tasks')).toHaveText(['Stored before the update']);
+      // The second window waits for the database, which the first holds: its task is held.
+      const two = await context.newPage();
+      await two.goto(host.origin);
+      await controlled(two);
+      const waiter = new BrivelApp(two);
+      await expect(
+        two.getByRole('status').filter({ hasText: 'open in another window' }),
+      ).toBeVisible();
+      await waiter.addTask('Held while the other window has the database');
+      await expect(two.locator('ion-toast .toast-message')).toHaveText(HELD_WRITE_MESSAGE);
+      await two.clock.runFor(4500);
+      await expect(two.locator('ion-toast')).toHaveCount(0);
 
-    host.deploy(second.dir);
-    host.forget();
-    await foreground(one);
-    await expect.poll(() => hasWaitingWorker(one), { timeout: 20_000 }).toBe(true);
-    const held = await holdMessages(one);
-    const reloadButton = (window: Page) =>
-      window.locator('ion-toast').getByRole('button', { name: 'Reload' });
-    for (const window of [one, two]) {
-      await stepUntil(window, async () => (await reloadButton(window).count()) === 1);
-      await expect(window.locator('ion-toast .toast-message')).toHaveText(UPDATE_MESSAGE);
-    }
-    expect(await running(one)).toMatchObject({ page: 1, styles: 1 });
-    await tapWhileHeld(one, reloadButton(one));
-    await held.resume();
-    for (const window of [one, two])
-      await expect
-        .poll(async () => (await running(window).catch(() => undefined))?.page, { timeout: 30_000 })
-        .toBe(2);
-    await two.close();
-    await holder.settled('Tasks');
-    await expect(holder.titles('Tasks')).toHaveText([
-      'Stored before the update',
-      'Held while the other window has the database',
-    ]);
-    const after = await running(one);
-    expect(after.styles).toBe(2);
-    expect(after.assets.filter((file) => !second.files.includes(file))).toEqual([]);
-  });
+      host.deploy(second.dir);
+      host.forget();
+      await foreground(one);
+      await expect.poll(() => hasWaitingWorker(one), { timeout: 20_000 }).toBe(true);
+      const held = await holdMessages(one);
+      const reloadButton = (window: Page) =>
+        window.locator('ion-toast').getByRole('button', { name: 'Reload' });
+      for (const window of [one, two]) {
+        await stepUntil(window, async () => (await reloadButton(window).count()) === 1);
+        await expect(window.locator('ion-toast .toast-message')).toHaveText(UPDATE_MESSAGE);
+      }
+      expect(await running(one)).toMatchObject({ page: 1, styles: 1 });
+      const tapped = tapper === 'the window holding the database' ? one : two;
+      await tapWhileHeld(tapped, reloadButton(tapped));
+      await held.resume();
+      for (const window of [one, two])
+        await expect
+          .poll(async () => (await running(window).catch(() => undefined))?.page, {
+            timeout: 30_000,
+          })
+          .toBe(2);
+      await two.close();
+      await holder.settled('Tasks');
+      await expect(holder.titles('Tasks')).toHaveText([
+        'Stored before the update',
+        'Held while the other window has the database',
+      ]);
+      const after = await running(one);
+      expect(after.styles).toBe(2);
+      expect(after.assets.filter((file) => !second.files.includes(file))).toEqual([]);
+    });
+  }
 });

@@ -149,6 +149,21 @@ describe('the offer of a new version', () => {
     expect(waiting.sent).toEqual([{ type: TAKE_OVER }]);
   });
 
+  it('on Reload, asks at once when the gate before taking over is open, whatever the reload waits for', async () => {
+    const page = windowRunning({ controlled: true });
+    const waiting = page.registration.install();
+    page.offer.waitBeforeTakeOver(() => Promise.resolve());
+    page.startWrite();
+    await page.offer.accept();
+    expect(waiting.sent).toEqual([{ type: TAKE_OVER }]);
+    page.container.claim(waiting);
+    await settle();
+    expect(page.reload).not.toHaveBeenCalled();
+    page.finishWrite();
+    await settle();
+    expect(page.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('reloads once the new version has taken over, after its own writes, and only once', async () => {
     const page = windowRunning({ controlled: true });
     const waiting = page.registration.install();

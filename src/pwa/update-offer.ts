@@ -22,6 +22,7 @@ export class UpdateOffer {
   private announced: ServiceWorker | null = null;
   private reloading = false;
   private settled: () => Promise<void> = () => Promise.resolve();
+  private takeOverSettled: (() => Promise<void>) | undefined;
 
   constructor(private readonly reload: () => void = () => location.reload()) {}
 
@@ -44,6 +45,15 @@ export class UpdateOffer {
   /** What this window waits for before it reloads: its writes, held ones included. */
   waitBeforeReload(settled: () => Promise<void>): void {
     this.settled = settled;
+  }
+
+  /**
+   * What Reload waits for before the new version takes over; by default the
+   * same as before a reload. A write held for another window must not wait
+   * here: that window lets the database go only when it reloads.
+   */
+  waitBeforeTakeOver(settled: () => Promise<void>): void {
+    this.takeOverSettled = settled;
   }
 
   /** Follows `registration` for versions that install and wait. */
@@ -77,7 +87,7 @@ export class UpdateOffer {
    * every window, this one included, then reloads into it.
    */
   async accept(): Promise<void> {
-    await this.settled();
+    await (this.takeOverSettled ?? this.settled)();
     this.registration?.waiting?.postMessage({ type: TAKE_OVER });
   }
 

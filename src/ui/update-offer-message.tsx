@@ -7,13 +7,22 @@ export const UPDATE_MESSAGE = 'A new version of Brivel is ready';
 export const RELOAD = 'Reload';
 
 /**
- * Puts a waiting new version in the message bar, with Reload. The window
- * reloads only once its own writes are stored, held ones included.
+ * Puts a waiting new version in the message bar, with Reload. The new
+ * version takes over once this window's writes under way are stored, and the
+ * window reloads only once all of its writes are, held ones included.
  */
 export function UpdateOfferMessage({ offer }: { offer: UpdateOffer }) {
   const show = useShowMessage();
   const store = useTaskProviderLater();
-  useEffect(() => offer.waitBeforeReload(() => store().writesSettled()), [offer, store]);
+  useEffect(() => {
+    offer.waitBeforeReload(() => store().writesSettled());
+    // Writes held for another window are stored once that window has reloaded.
+    offer.waitBeforeTakeOver(() => {
+      const tasks = store();
+      const held = tasks.databaseService.availability() === 'waiting';
+      return held ? Promise.resolve() : tasks.writesSettled();
+    });
+  }, [offer, store]);
   useEffect(
     () =>
       offer.subscribe(() =>
