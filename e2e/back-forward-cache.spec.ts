@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../tools/chromium';
 import { BrivelApp } from './brivel-app';
-import { tapWhenStill, throttle } from './phone';
+import { tapWhenStill, throttleCpu } from './touch';
 
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
@@ -139,7 +139,7 @@ ${await response.text()}`;
     });
     const said = () => kept.evaluate(() => (window as unknown as { said: string[] }).said);
     try {
-      await throttle(kept);
+      await throttleCpu(kept);
       const app = new BrivelApp(kept);
       await app.open();
       const saved: string[] = [];

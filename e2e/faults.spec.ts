@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, storedTasks, watchUnhandled } from './fixtures';
-import { tapWhenStill, throttle } from './phone';
+import { tapWhenStill, throttleCpu } from './touch';
 
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
@@ -170,7 +170,7 @@ test.describe('A window whose engine failed to start', () => {
     context,
   }) => {
     const broken = await context.newPage();
-    await throttle(broken);
+    await throttleCpu(broken);
     // The engine's code cannot be had in this window alone.
     await broken.route('**/*.wasm', (route) => route.abort('blockedbyclient'));
     const first = new BrivelApp(broken);

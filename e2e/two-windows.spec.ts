@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
-import { throttle } from './phone';
+import { throttleCpu } from './touch';
 
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
@@ -17,12 +17,12 @@ test.describe('Two windows of the app', () => {
   }) => {
     test.setTimeout(90_000);
     const first = new BrivelApp(page);
-    await throttle(page);
+    await throttleCpu(page);
     await first.open();
     await first.addTask('From the first');
 
     const secondPage = await context.newPage();
-    await throttle(secondPage);
+    await throttleCpu(secondPage);
     const second = new BrivelApp(secondPage);
     await second.open();
     const waiting = (app: BrivelApp) =>

@@ -4,6 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StaticHost } from '../bench/static-host';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
+import { BrivelApp } from './brivel-app';
+import { holdMessages, stepUntil, tapWhileHeld } from './touch';
+
+const UPDATE_MESSAGE = 'A new version of Brivel is ready';
+const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
 
 // The offline worker and its updates are what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -40,6 +45,18 @@ function running(page: Page): Promise<Running> {
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.startsWith('/assets/')),
   }));
+}
+
+/** The app leaving the foreground and coming back, as when the person switches apps. */
+function foreground(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const become = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    become('hidden');
+    become('visible');
+  });
 }
 
 function hasWaitingWorker(page: Page): Promise<boolean> {
@@ -119,17 +136,7 @@ test.describe('Updates of the installed app', () => {
     host.forget();
 
     // No navigation: only the app's own question can find the new worker.
-    await page.evaluate(() => {
-      const become = (state: DocumentVisibilityState) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => state,
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      become('hidden');
-      become('visible');
-    });
+    await foreground(page);
     await expect.poll(() => hasWaitingWorker(page), { timeout: 20_000 }).toBe(true);
     expect(host.sent.map(({ path }) => path)).toContain('/sw.js');
   });
@@ -150,6 +157,8 @@ test.describe('Updates of the installed app', () => {
     // A start: the page comes from the running version's cache, and the question is asked.
     await one.reload();
     await expect.poll(() => hasWaitingWorker(one), { timeout: 20_000 }).toBe(true);
+    // Offered, and left alone: nothing below may change for that.
+    await expect(one.locator('ion-toast .toast-message')).toHaveText(UPDATE_MESSAGE);
     const fetched = host.sent.filter(({ status }) => status === 200).map(({ path }) => path);
     const added = second.files.filter((file) => !first.files.includes(file));
     expect(fetched.sort()).toEqual(['/index.html', '/sw.js', ...added].sort());
@@ -176,4 +185,65 @@ test.describe('Updates of the installed app', () => {
     expect(after.styles).toBe(2);
     expect(after.assets.filter((file) => !second.files.includes(file))).toEqual([]);
   });
+
+  for (const tapper of ['the window holding the database', 'the window whose task is held']) {
+    test(`a waiting version is offered in every window; Reload in ${tapper} runs it in all of them, and no task is lost, a held one included`, async ({
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      // Holds the messages up for as long as the test needs them.
+      await context.clock.install();
+      host.deploy(first.dir);
+      const one = await context.newPage();
+      await one.goto(host.origin);
+      await controlled(one);
+      const holder = new BrivelApp(one);
+      await holder.settled('Tasks');
+      await holder.addTask('Stored before the update');
+      await expect(holder.titles('Tasks')).toHaveText(['Stored before the update']);
+      // The second window waits for the database, which the first holds: its task is held.
+      const two = await context.newPage();
+      await two.goto(host.origin);
+      await controlled(two);
+      const waiter = new BrivelApp(two);
+      await expect(
+        two.getByRole('status').filter({ hasText: 'open in another window' }),
+      ).toBeVisible();
+      await waiter.addTask('Held while the other window has the database');
+      await expect(two.locator('ion-toast .toast-message')).toHaveText(HELD_WRITE_MESSAGE);
+      await two.clock.runFor(4500);
+      await expect(two.locator('ion-toast')).toHaveCount(0);
+
+      host.deploy(second.dir);
+      host.forget();
+      await foreground(one);
+      await expect.poll(() => hasWaitingWorker(one), { timeout: 20_000 }).toBe(true);
+      const held = await holdMessages(one);
+      const reloadButton = (window: Page) =>
+        window.locator('ion-toast').getByRole('button', { name: 'Reload' });
+      for (const window of [one, two]) {
+        await stepUntil(window, async () => (await reloadButton(window).count()) === 1);
+        await expect(window.locator('ion-toast .toast-message')).toHaveText(UPDATE_MESSAGE);
+      }
+      expect(await running(one)).toMatchObject({ page: 1, styles: 1 });
+      const tapped = tapper === 'the window holding the database' ? one : two;
+      await tapWhileHeld(tapped, reloadButton(tapped));
+      await held.resume();
+      for (const window of [one, two])
+        await expect
+          .poll(async () => (await running(window).catch(() => undefined))?.page, {
+            timeout: 30_000,
+          })
+          .toBe(2);
+      await two.close();
+      await holder.settled('Tasks');
+      await expect(holder.titles('Tasks')).toHaveText([
+        'Stored before the update',
+        'Held while the other window has the database',
+      ]);
+      const after = await running(one);
+      expect(after.styles).toBe(2);
+      expect(after.assets.filter((file) => !second.files.includes(file))).toEqual([]);
+    });
+  }
 });

@@ -15,8 +15,12 @@ import './theme/screens.css';
 import { DatabaseStatusProvision } from './providers/database-status';
 import { TaskProviderProvision } from './providers/task-provider';
 import { launch } from './pwa/launch';
+import { wireLaunchTargets } from './pwa/launch-target';
+import { updateOffer } from './pwa/update-offer';
 import { DatabaseService } from './services/database';
 import { MessageQueueProvision } from './ui/message-queue';
+import { requestNewTask } from './ui/new-task-requests';
+import { UpdateOfferMessage } from './ui/update-offer-message';
 import { Navbar } from './views/navbar';
 
 // The new-task screen and the picker and text field only it uses load on demand,
@@ -35,6 +39,7 @@ export function MyApp() {
     <TaskProviderProvision>
       <DatabaseStatusProvision>
         <MessageQueueProvision>
+          <UpdateOfferMessage offer={updateOffer} />
           <IonApp>
             <IonReactRouter>
               <IonRouterOutlet>
@@ -59,6 +64,8 @@ export function MyApp() {
 function main(): void {
   // Start the engine while the interface comes up; the lists wait for it on their own.
   DatabaseService.instance.start();
+  // Before the router reads the address.
+  wireLaunchTargets(requestNewTask);
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // Fetched at the first touch or key press: the start path stays without it,
   // and a tap on add finds it already on its way.

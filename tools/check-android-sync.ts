@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { androidShellProblems } from './android-shell';
+import { androidShortcutProblems } from './android-shortcut';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = `${root}dist`;
@@ -75,6 +76,9 @@ const plugins = readFileSync(`${root}android/capacitor.settings.gradle`, 'utf8')
 for (const plugin of ['capacitor-app']) {
   if (!plugins.includes(plugin)) fail(`the Android project does not include ${plugin}`);
 }
+// The launcher's "New task" shortcut and the link it opens the app with.
+const shortcutProblems = androidShortcutProblems(`${root}android`);
+if (shortcutProblems.length) fail(shortcutProblems.join('; '));
 console.log(
   `check:android: under Node ${process.versions.node}, ${releases.join(', ')} synced offline; the Android project holds this build (index.html, ${wasm.join(', ')}), its backup rules carry the tasks and no caches`,
 );

@@ -21,11 +21,24 @@ export class TaskProvider {
   private listeners = new Set<TaskListener>();
   private notificationCount = 0;
   private readonly stopFollowingReturns: () => void;
+  private pendingWrites = 0;
+  private settledWaiters: (() => void)[] = [];
 
   constructor(readonly databaseService: DatabaseService) {
     // Another window stored a change, or the database is back after it was let go,
     // failed or repaired: every list asks again.
     this.stopFollowingReturns = databaseService.onChangedElsewhere(() => this.notifyListeners());
+  }
+
+  /** Runs one write, counted while it is under way so that `writesSettled` can wait for it. */
+  private async write<T>(operation: () => Promise<T>): Promise<T> {
+    this.pendingWrites += 1;
+    try {
+      return await operation();
+    } finally {
+      this.pendingWrites -= 1;
+      if (this.pendingWrites === 0) for (const settle of this.settledWaiters.splice(0)) settle();
+    }
   }
 
   /** Registers `listener` for change notifications; returns its own unsubscribe. */
@@ -74,20 +87,42 @@ export class TaskProvider {
 
   /** Stores a new task, then notifies. A failed insert notifies nobody. */
   async addTask(task: Task): Promise<void> {
-    await this.databaseService.insertTask(task);
+    await this.write(() => this.databaseService.insertTask(task));
     this.notifyListeners();
   }
 
   /** Overwrites the task's row, then notifies. */
   async updateTask(task: Task): Promise<void> {
-    await this.databaseService.updateTask(task);
+    await this.write(() => this.databaseService.updateTask(task));
     this.notifyListeners();
   }
 
   /** Removes the task's row, then notifies. */
   async deleteTask(id: TaskId): Promise<void> {
-    await this.databaseService.deleteTask(id);
+    await this.write(() => this.databaseService.deleteTask(id));
     this.notifyListeners();
+  }
+
+  /** Puts a removed task back with its own id, then notifies. */
+  async restoreTask(task: Task): Promise<void> {
+    await this.write(() => this.databaseService.restoreTask(task));
+    this.notifyListeners();
+  }
+
+  /**
+   * Gives the task its `earlier` state back while its row still holds
+   * `stored`, then notifies; resolves to whether the row was changed.
+   */
+  async revertTask(earlier: Task, stored: Task): Promise<boolean> {
+    const reverted = await this.write(() => this.databaseService.revertTask(earlier, stored));
+    this.notifyListeners();
+    return reverted;
+  }
+
+  /** Resolves once no write of this store is under way, held ones included. */
+  writesSettled(): Promise<void> {
+    if (this.pendingWrites === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 }
 
@@ -133,6 +168,15 @@ function useHolder(): TaskProviderHolder {
 /** Plain lookup: the shared store, without redrawing on its notifications. */
 export function useTaskProviderLookup(): TaskProvider {
   return useHolder().get();
+}
+
+/**
+ * A lookup for later: the store is looked up (and so created) only when the
+ * returned function is called, for elements that need it at some event only.
+ */
+export function useTaskProviderLater(): () => TaskProvider {
+  const holder = useHolder();
+  return useCallback(() => holder.get(), [holder]);
 }
 
 /**

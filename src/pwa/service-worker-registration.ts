@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { updateOffer } from './update-offer';
 
 /**
  * Lets the browser version start without a network after the first visit.
@@ -8,7 +9,8 @@ import { Capacitor } from '@capacitor/core';
  * A browser looks for a new worker only on some navigations, and an installed
  * app is seldom navigated: so it asks on start and each time the app comes
  * back to the foreground. A new version waits until every window of the old
- * one has closed, and the next start runs it.
+ * one has closed, and the next start runs it, unless the person takes up the
+ * offer to reload into it (`updateOffer`).
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
@@ -22,6 +24,7 @@ export async function registerServiceWorker(): Promise<void> {
   const registration = await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, {
     scope: import.meta.env.BASE_URL,
   });
+  updateOffer.watch(registration, navigator.serviceWorker);
   // Offline, or the server away for a moment: the version in hand keeps running.
   const askForUpdate = () => registration.update().catch(() => undefined);
   // A first visit has just fetched the newest worker.

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { cacheNames } from 'workbox-core';
 import { getCacheKeyForURL, precache, type PrecacheEntry } from 'workbox-precaching';
+import { TAKE_OVER } from './take-over';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -13,8 +14,14 @@ const SHELL = new URL('index.html', self.registration.scope).href;
 // The first release kept each version in a cache of its own.
 const OLD_CACHE_PREFIX = 'brivel-';
 
+// A window whose person chose Reload: take over now, and every window reloads.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === TAKE_OVER) void self.skipWaiting();
+});
+
 self.addEventListener('activate', (event) => {
-  // A new version activates only once no window runs the old one, so nothing mixes.
+  // A new version activates once no window runs the old one, so nothing mixes, or when
+  // the person asks for it, and then every window reloads.
   // Only caches go; the tasks live in the origin private file system.
   event.waitUntil(
     caches

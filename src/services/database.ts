@@ -287,6 +287,30 @@ export class DatabaseService {
     await this.perform({ method: 'deleteTask', id });
   }
 
+  /**
+   * Puts a removed task back as it was, under its own id. Should another task
+   * have taken that id meanwhile, it gets a new one: nothing is written over.
+   */
+  async restoreTask(task: Task): Promise<void> {
+    const row = task.toMap();
+    if (row.id === null) throw new Error('Cannot restore a task that has no id');
+    await this.perform({ method: 'restoreTask', row });
+  }
+
+  /**
+   * Writes `earlier` over the task's row only while the row still holds
+   * `stored`, in one statement; resolves to whether it did. A row changed
+   * since, or gone, is left alone.
+   */
+  async revertTask(earlier: Task, stored: Task): Promise<boolean> {
+    const before = earlier.toMap();
+    const now = stored.toMap();
+    if (now.id === null || before.id !== now.id)
+      throw new Error('Cannot revert a task without its id');
+    const changes = (await this.perform({ method: 'revertTask', before, now })) as number;
+    return changes > 0;
+  }
+
   /** Runs a task operation here, or through the window that holds the database. */
   private async perform(operation: RelayedOperation): Promise<unknown> {
     const write = operation.method !== 'allTasks';
@@ -335,6 +359,35 @@ function statementFor(operation: RelayedOperation): (db: Connection) => Promise<
     }
     case 'deleteTask':
       return (db) => db.execute('DELETE FROM tasks WHERE id = ?', [operation.id]);
+    case 'restoreTask': {
+      // Back under its own id unless another task has taken it since: then under a new one.
+      const row = operation.row;
+      return (db) =>
+        db.execute(
+          'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES ' +
+            '((SELECT CASE WHEN EXISTS (SELECT 1 FROM tasks WHERE id = ?) THEN NULL ELSE ? END), ?, ?, ?, ?)',
+          [row.id, row.id, row.title, row.due_date, row.is_done, row.done_date],
+        );
+    }
+    case 'revertTask': {
+      const { before, now } = operation;
+      return (db) =>
+        db.execute(
+          'UPDATE tasks SET title = ?, due_date = ?, is_done = ?, done_date = ? ' +
+            'WHERE id = ? AND title = ? AND due_date = ? AND is_done = ? AND done_date = ?',
+          [
+            before.title,
+            before.due_date,
+            before.is_done,
+            before.done_date,
+            now.id,
+            now.title,
+            now.due_date,
+            now.is_done,
+            now.done_date,
+          ],
+        );
+    }
   }
 }
 

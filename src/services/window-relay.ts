@@ -6,7 +6,9 @@ export type RelayedOperation =
   | { method: 'allTasks'; isDone: boolean; todayOnly: boolean; today: string }
   | { method: 'insertTask'; row: TaskRow }
   | { method: 'updateTask'; row: TaskRow }
-  | { method: 'deleteTask'; id: TaskId };
+  | { method: 'deleteTask'; id: TaskId }
+  | { method: 'restoreTask'; row: TaskRow }
+  | { method: 'revertTask'; before: TaskRow; now: TaskRow };
 
 type RelayMessage =
   | { kind: 'request'; file: string; from: string; id: number; operation: RelayedOperation }

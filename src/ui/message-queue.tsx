@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast, type ToastButton } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -14,18 +14,29 @@ import { failureText } from './failure-text';
 /** How long each message stays up. */
 export const MESSAGE_DURATION = 4000;
 
+/** A button beside a message's text: "Undo", "Reload". */
+export interface MessageAction {
+  label: string;
+  /** Run at most once, by the button; the message goes with the tap. */
+  run: () => void;
+}
+
 interface Message {
   id: number;
   text: string;
+  action?: MessageAction;
 }
 
 interface MessageQueue {
   messages: readonly Message[];
-  show: (text: string) => void;
+  show: (text: string, action?: MessageAction) => void;
   dismissHead: () => void;
 }
 
 const MessageQueueContext = createContext<MessageQueue | null>(null);
+// Apart from the queue, so that what only shows messages (every list, for its Undo) is not
+// drawn again each time a message comes or goes.
+const ShowMessageContext = createContext<MessageQueue['show'] | null>(null);
 
 /**
  * Holds the messages waiting for the frame's message bar. It sits above the
@@ -34,13 +45,17 @@ const MessageQueueContext = createContext<MessageQueue | null>(null);
 export function MessageQueueProvision({ children }: { children?: ReactNode }) {
   const [messages, setMessages] = useState<readonly Message[]>([]);
   const nextId = useRef(1);
-  const show = useCallback((text: string) => {
+  const show = useCallback((text: string, action?: MessageAction) => {
     const id = nextId.current++;
-    setMessages((queue) => [...queue, { id, text }]);
+    setMessages((queue) => [...queue, { id, text, action }]);
   }, []);
   const dismissHead = useCallback(() => setMessages((queue) => queue.slice(1)), []);
   const value = useMemo(() => ({ messages, show, dismissHead }), [messages, show, dismissHead]);
-  return <MessageQueueContext.Provider value={value}>{children}</MessageQueueContext.Provider>;
+  return (
+    <ShowMessageContext.Provider value={show}>
+      <MessageQueueContext.Provider value={value}>{children}</MessageQueueContext.Provider>
+    </ShowMessageContext.Provider>
+  );
 }
 
 function useQueue(): MessageQueue {
@@ -49,9 +64,11 @@ function useQueue(): MessageQueue {
   return queue;
 }
 
-/** Queues a message for the frame's message bar. */
-export function useShowMessage(): (text: string) => void {
-  return useQueue().show;
+/** Queues a message for the frame's message bar, with a button when `action` is given. */
+export function useShowMessage(): (text: string, action?: MessageAction) => void {
+  const show = useContext(ShowMessageContext);
+  if (!show) throw new Error('No MessageQueueProvision above this element');
+  return show;
 }
 
 /**
@@ -114,7 +131,26 @@ export function MessageBar({ anchor }: { anchor?: string }) {
       duration={MESSAGE_DURATION}
       position="bottom"
       className="brivel-message-bar"
+      // The toolkit takes the bar out of the Tab order, and with it the bar's button.
+      htmlAttributes={head.action ? { tabindex: null } : undefined}
+      buttons={head.action && actionButtons(head.action)}
       onDidDismiss={dismissHead}
     />
   );
+}
+
+function actionButtons(action: MessageAction): ToastButton[] {
+  let ran = false;
+  return [
+    {
+      text: action.label,
+      // Material draws the label in capitals; the name a screen reader says stays as written.
+      htmlAttributes: { 'aria-label': action.label },
+      handler: () => {
+        if (ran) return;
+        ran = true;
+        action.run();
+      },
+    },
+  ];
 }

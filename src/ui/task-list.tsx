@@ -1,10 +1,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import type { Task } from '../models/task';
 import { useTaskProvider } from '../providers/task-provider';
 import { failureText } from './failure-text';
-import { useReportWriteFailure } from './message-queue';
 import { usePendingResult } from './pending-result';
 import { ListFocusContext, TaskItemList } from './task-item-list';
+import { useUndoableActions } from './undo';
 import { useReadingPlace } from './use-reading-place';
 
 export interface TaskListProps {
@@ -17,25 +16,13 @@ export interface TaskListProps {
 /** The tasks one filter selects, queried afresh at creation and after every change. */
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   const store = useTaskProvider();
-  const reportWriteFailure = useReportWriteFailure();
   // The notification count, not a redraw, is what starts a query.
   const generation = store.notifications;
   const outcome = usePendingResult(() => store.getTasks(isDone, todayOnly), generation);
   const pending = outcome.state === 'pending';
   const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, outcome, headingId);
 
-  const actionsFor = (task: Task) => ({
-    onDelete: () => {
-      const pending = task.id === undefined ? Promise.resolve() : store.deleteTask(task.id);
-      pending.catch(reportWriteFailure);
-      return pending;
-    },
-    onUpdate: () => {
-      const pending = store.updateTask(task);
-      pending.catch(reportWriteFailure);
-      return pending;
-    },
-  });
+  const actionsFor = useUndoableActions();
 
   let content;
   if (pending) {

@@ -8,6 +8,8 @@ import {
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -15,6 +17,7 @@ import { TaskActionSheet } from '../ui/action-sheet';
 import { DatabaseStatus } from '../ui/database-status';
 import { focusControl } from '../ui/input-modality';
 import { MessageBar, useShowMessage } from '../ui/message-queue';
+import { useNewTaskRequests } from '../ui/new-task-requests';
 import { Pager, type PagerController } from '../ui/pager';
 import { ArchivePage } from './archive';
 import { MyHomePage } from './home';
@@ -69,6 +72,10 @@ export function Navbar() {
   const router = useIonRouter();
   const showMessage = useShowMessage();
   const pushes = useRef(0);
+  // Whether the frame is the screen in view, so a launch for the new-task screen opens it only once.
+  const [onTop, setOnTop] = useState(true);
+  useIonViewWillEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => setOnTop(false));
   // Back from the new-task screen, the focus returns to the button that opened it.
   const addButton = useRef<HTMLIonFabButtonElement>(null);
   const returning = useRef(false);
@@ -88,12 +95,14 @@ export function Navbar() {
     pageController.current?.jumpToPage(index);
   };
 
-  const openNewTask = () => {
+  const openNewTask = (direction: 'forward' | 'none' = 'forward') => {
     // A fresh address per opening, so the screen never comes back with old contents.
     pushes.current += 1;
     returning.current = true;
-    router.push(`/new/${pushes.current}`, 'forward', 'push');
+    router.push(`/new/${pushes.current}`, direction, 'push');
   };
+  // A launch for the new-task screen (a shortcut) shows it at once, over the frame.
+  useNewTaskRequests(() => onTop && openNewTask('none'));
 
   return (
     <IonPage className="frame" ref={framePage}>
@@ -146,7 +155,7 @@ export function Navbar() {
             id="add-task-button"
             className="add-button"
             aria-label="Add task"
-            onClick={openNewTask}
+            onClick={() => openNewTask()}
           >
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>

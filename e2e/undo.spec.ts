@@ -1,0 +1,235 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BrivelApp, type ListName } from './brivel-app';
+import { MORNING, onDatabaseFile, refuseWrites, storedTasks, watchUnhandled } from './fixtures';
+import { holdMessages, stepUntil, tapWhenStill, tapWhileHeld, throttleCpu } from './touch';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+});
+
+/** The tasks the tests start from, with ids that are not 1, 2, 3, so that a new id shows. */
+const SEED = [
+  { id: 3, title: 'Call the dentist', due_date: '2026-03-09', is_done: 0, done_date: 'null' },
+  { id: 7, title: 'Renew passport', due_date: 'null', is_done: 0, done_date: 'null' },
+  {
+    id: 12,
+    title: 'Water the plants',
+    due_date: '2026-02-20',
+    is_done: 1,
+    done_date: '2026-03-01',
+  },
+  { id: 15, title: 'Pay rent', due_date: 'null', is_done: 1, done_date: '2026-03-05' },
+];
+
+/** What the three lists show, title by title. */
+const SHOWN = {
+  Tasks: ['Call the dentist', 'Renew passport'],
+  'Completed Today': ['Pay rent'],
+  Archive: ['Water the plants', 'Pay rent'],
+};
+
+async function openSeeded(page: Page): Promise<BrivelApp> {
+  const app = new BrivelApp(page);
+  await app.open();
+  await onDatabaseFile(page, [
+    ...SEED.map((row) => ({
+      execute: 'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (?, ?, ?, ?, ?)',
+      args: [row.id, row.title, row.due_date, row.is_done, row.done_date],
+    })),
+  ]);
+  await app.open();
+  return app;
+}
+
+const messageText = (page: Page) => page.locator('ion-toast .toast-message');
+const undoButton = (page: Page) =>
+  page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true });
+
+/** Opens a card's sheet and taps one entry, by touch, once each has stopped moving. */
+async function tapAction(app: BrivelApp, list: ListName, title: string, entry: string) {
+  await tapWhenStill(app.card(list, title).getByRole('button', { name: 'Task actions' }));
+  await expect(app.page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+    'data-presented',
+    'true',
+  );
+  await tapWhenStill(app.sheetEntry(entry));
+}
+
+async function expectShown(app: BrivelApp, shown: Record<ListName, string[]>) {
+  for (const list of ['Tasks', 'Completed Today'] as const) {
+    await app.settled(list);
+    await expect(app.titles(list)).toHaveText(shown[list]);
+  }
+  await app.button('Archive').click();
+  await app.settled('Archive');
+  await expect(app.titles('Archive')).toHaveText(shown.Archive);
+  await app.button('Home').click();
+}
+
+const cases = [
+  { list: 'Tasks', title: 'Call the dentist', entry: 'Delete task', message: 'Task deleted' },
+  { list: 'Archive', title: 'Water the plants', entry: 'Delete task', message: 'Task deleted' },
+  { list: 'Tasks', title: 'Renew passport', entry: 'Mark as done', message: 'Marked as done' },
+  {
+    list: 'Archive',
+    title: 'Water the plants',
+    entry: 'Mark as not done',
+    message: 'Marked as not done',
+  },
+  {
+    list: 'Completed Today',
+    title: 'Pay rent',
+    entry: 'Mark as not done',
+    message: 'Marked as not done',
+  },
+] as const;
+
+test.describe('Undo', () => {
+  for (const { list, title, entry, message } of cases) {
+    test(`after "${entry}" on "${title}" (${list}), Undo gives back the task as stored before, for good`, async ({
+      page,
+    }) => {
+      const unhandled = await watchUnhandled(page);
+      const app = await openSeeded(page);
+      if (list === 'Archive') await app.button('Archive').click();
+      await tapAction(app, list, title, entry);
+      await expect(messageText(page)).toHaveText(message);
+      // Stored and shown: the task has left the list it was in.
+      await expect(app.card(list, title)).toHaveCount(0);
+      const held = await holdMessages(page);
+      await tapWhenStill(undoButton(page));
+      await held.resume();
+      await expect(messageText(page)).toHaveCount(0);
+      if (list === 'Archive') await app.button('Home').click();
+      await expectShown(app, SHOWN);
+
+      const { rows } = await storedTasks(page);
+      expect(
+        rows.map(({ id, title, due_date, is_done, done_date }) => ({
+          id,
+          title,
+          due_date,
+          is_done,
+          done_date,
+        })),
+      ).toEqual(SEED);
+      await app.open();
+      await expectShown(app, SHOWN);
+      expect(await unhandled()).toEqual([]);
+    });
+  }
+});
+
+const rowOf = async (page: Page, title: string) => {
+  const row = (await storedTasks(page)).rows.find((candidate) => candidate.title === title);
+  return row && { is_done: row.is_done, done_date: row.done_date };
+};
+
+test.describe('Undo, when things have moved on', () => {
+  test('an Undo pressed after the task was marked again leaves it as it is, and says so', async ({
+    page,
+  }) => {
+    const app = await openSeeded(page);
+    await app.button('Archive').click();
+    await tapAction(app, 'Archive', 'Water the plants', 'Mark as not done');
+    await expect(messageText(page)).toHaveText('Marked as not done');
+    await expect(page.locator('ion-modal.task-action-sheet')).toHaveClass(/overlay-hidden/);
+    const held = await holdMessages(page);
+    const first = (await page.locator('ion-toast').getAttribute('id'))!;
+
+    // Marked done again while the first message is up: its Undo is now out of date.
+    await app.button('Home').click();
+    await tapWhileHeld(
+      page,
+      app.card('Tasks', 'Water the plants').getByRole('button', { name: 'Task actions' }),
+    );
+    await tapWhileHeld(page, app.sheetEntry('Mark as done'));
+    await stepUntil(
+      page,
+      async () => (await app.card('Completed Today', 'Water the plants').count()) === 1,
+    );
+    await expect(page.locator(`#${first}`)).toBeVisible();
+
+    await undoButton(page).first().tap();
+    await held.resume();
+    // The queue then shows the second mark's message, and the refusal after it.
+    await expect(messageText(page)).toHaveText('Marked as done');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return messageText(page).allTextContents();
+      })
+      .toContain('Nothing undone: the task has changed since');
+    await expect(app.titles('Completed Today')).toHaveText(['Water the plants', 'Pay rent']);
+    expect(await rowOf(page, 'Water the plants')).toEqual({ is_done: 1, done_date: '2026-03-05' });
+  });
+
+  test('a failed Undo is reported like any failed write, and nothing is lost', async ({ page }) => {
+    const unhandled = await watchUnhandled(page);
+    const app = await openSeeded(page);
+    await refuseWrites(page, 'INSERT', 'disk I/O error');
+    await app.open();
+    await tapAction(app, 'Tasks', 'Call the dentist', 'Delete task');
+    await expect(messageText(page)).toHaveText('Task deleted');
+    const held = await holdMessages(page);
+    await tapWhenStill(undoButton(page));
+    await held.resume();
+    await expect(messageText(page)).toHaveText('Error: disk I/O error');
+    await expect(app.titles('Tasks')).toHaveText(['Renew passport']);
+    expect(await rowOf(page, 'Call the dentist')).toBeUndefined();
+    expect(await unhandled()).toEqual([]);
+  });
+
+  test('the keyboard reaches Undo with Tab, and Enter takes the delete back', async ({ page }) => {
+    const app = await openSeeded(page);
+    await app.openActions('Tasks', 'Call the dentist');
+    await page.keyboard.press('Tab');
+    await expect(app.sheetEntry('Mark as done')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(messageText(page)).toHaveText('Task deleted');
+    const held = await holdMessages(page);
+    const undo = undoButton(page);
+    for (let press = 0; press < 20 && !(await undo.evaluate((b) => b.matches(':focus'))); press++)
+      await page.keyboard.press('Tab');
+    await expect(undo).toBeFocused();
+    await page.keyboard.press('Enter');
+    await held.resume();
+    await expect(app.titles('Tasks')).toHaveText(SHOWN.Tasks);
+  });
+});
+
+test.describe('Undo on a slow phone', () => {
+  test('taken as soon as it shows, as the sheet slides away, it puts the task back, round after round', async ({
+    page,
+  }) => {
+    // Three rounds on a slowed CPU: room for a loaded machine, which says nothing of the app.
+    test.setTimeout(120_000);
+    const app = await openSeeded(page);
+    await throttleCpu(page, 4);
+    // Which came first in each round: the message starting to show, or the sheet having closed.
+    await page.evaluate(() => {
+      const order: string[] = [];
+      Object.assign(window, { overlayOrder: order });
+      for (const type of ['ionModalDidDismiss', 'ionToastWillPresent'])
+        document.addEventListener(type, () => order.push(type), true);
+    });
+    for (let round = 0; round < 3; round++) {
+      await tapAction(app, 'Tasks', 'Call the dentist', 'Delete task');
+      await expect(messageText(page)).toHaveText('Task deleted');
+      const held = await holdMessages(page);
+      await tapWhenStill(undoButton(page));
+      await held.resume();
+      await expect(messageText(page)).toHaveCount(0);
+      await expect(app.actionSheet).toBeHidden();
+      await expect(app.titles('Tasks')).toHaveText(SHOWN.Tasks);
+    }
+    const order = await page.evaluate(
+      () => (window as unknown as { overlayOrder: string[] }).overlayOrder,
+    );
+    test.info().annotations.push({ type: 'overlay order', description: order.join(', ') });
+    await throttleCpu(page, 1);
+    const { rows } = await storedTasks(page);
+    expect(rows.map((row) => [row.id, row.title])).toEqual(SEED.map((row) => [row.id, row.title]));
+  });
+});

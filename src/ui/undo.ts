@@ -1,0 +1,82 @@
+import { useCallback } from 'react';
+import { Task } from '../models/task';
+import { useTaskProviderLookup } from '../providers/task-provider';
+import { useReportWriteFailure, useShowMessage } from './message-queue';
+
+export const UNDO = 'Undo';
+export const DELETED_MESSAGE = 'Task deleted';
+export const NOT_UNDONE_MESSAGE = 'Nothing undone: the task has changed since';
+
+export function markedMessage(isDone: boolean): string {
+  return isDone ? 'Marked as done' : 'Marked as not done';
+}
+
+/** The card's two actions for one task, as a list hands them out. */
+export interface CardActions {
+  onDelete: () => Promise<void>;
+  onUpdate: () => Promise<void>;
+}
+
+function copyOf(task: Task): Task {
+  return new Task({
+    id: task.id,
+    title: task.title,
+    dueDate: task.dueDate,
+    doneDate: task.doneDate,
+    isDone: task.isDone,
+  });
+}
+
+/**
+ * The card actions of a list, each followed, once stored, by a message with
+ * Undo. Undoing a delete puts the task back as it was; undoing a mark gives
+ * back the earlier state only while the row still holds the marked one, so a
+ * task changed again since (or deleted) is left as it is, and the bar says so.
+ */
+export function useUndoableActions(): (task: Task) => CardActions {
+  const store = useTaskProviderLookup();
+  const show = useShowMessage();
+  const reportWriteFailure = useReportWriteFailure();
+
+  return useCallback(
+    (task: Task) => {
+      // The state last handed to the store: the card changes the object itself before each update.
+      let known = copyOf(task);
+      const settle = (pending: Promise<void>) => {
+        pending.catch(reportWriteFailure);
+        return pending;
+      };
+      return {
+        onDelete: () => {
+          if (task.id === undefined) return Promise.resolve();
+          const removed = copyOf(task);
+          return settle(
+            store.deleteTask(task.id).then(() =>
+              show(DELETED_MESSAGE, {
+                label: UNDO,
+                run: () => void store.restoreTask(removed).catch(reportWriteFailure),
+              }),
+            ),
+          );
+        },
+        onUpdate: () => {
+          const earlier = known;
+          const marked = copyOf(task);
+          known = marked;
+          return settle(
+            store.updateTask(task).then(() =>
+              show(markedMessage(marked.isDone), {
+                label: UNDO,
+                run: () =>
+                  void store.revertTask(earlier, marked).then((reverted) => {
+                    if (!reverted) show(NOT_UNDONE_MESSAGE);
+                  }, reportWriteFailure),
+              }),
+            ),
+          );
+        },
+      };
+    },
+    [store, show, reportWriteFailure],
+  );
+}

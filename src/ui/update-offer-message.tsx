@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { useTaskProviderLater } from '../providers/task-provider';
+import type { UpdateOffer } from '../pwa/update-offer';
+import { useShowMessage } from './message-queue';
+
+export const UPDATE_MESSAGE = 'A new version of Brivel is ready';
+export const RELOAD = 'Reload';
+
+/**
+ * Puts a waiting new version in the message bar, with Reload. The new
+ * version takes over once this window's writes under way are stored, and the
+ * window reloads only once all of its writes are, held ones included.
+ */
+export function UpdateOfferMessage({ offer }: { offer: UpdateOffer }) {
+  const show = useShowMessage();
+  const store = useTaskProviderLater();
+  useEffect(() => {
+    offer.waitBeforeReload(() => store().writesSettled());
+    // Writes held for another window are stored once that window has reloaded.
+    offer.waitBeforeTakeOver(() => {
+      const tasks = store();
+      const held = tasks.databaseService.status.state.name === 'waiting';
+      return held ? Promise.resolve() : tasks.writesSettled();
+    });
+  }, [offer, store]);
+  useEffect(
+    () =>
+      offer.subscribe(() =>
+        show(UPDATE_MESSAGE, {
+          label: RELOAD,
+          run: () =>
+            void offer.accept().catch((failure: unknown) => {
+              console.error(`Brivel: the new version could not take over: ${String(failure)}`);
+            }),
+        }),
+      ),
+    [offer, show],
+  );
+  return null;
+}
