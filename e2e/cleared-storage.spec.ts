@@ -24,14 +24,18 @@ test.describe('Storage cleared under the running app', () => {
       storageTypes: 'all',
     });
 
-    // The next change is when it is noticed; it may fail first, and says so.
+    // The next change is when it is noticed. It may fail (and say so) or find its way into
+    // the new storage, depending on when the browser lets go of the old files.
     await app.addTask('Right after clearing');
     await expect(page.locator('ion-toast .toast-message')).toHaveText(CLEARED, { timeout: 15_000 });
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await app.settled('Tasks');
+    const shown = await app.titles('Tasks').allTextContents();
+    expect(shown.filter((title) => title !== 'Right after clearing')).toEqual([]);
 
+    // What the lists show is what is stored: the next start shows the same, and new tasks stay.
     await app.addTask('Kept again');
-    await expect(app.titles('Tasks')).toHaveText(['Kept again']);
+    await expect(app.titles('Tasks')).toHaveText([...shown, 'Kept again']);
     await app.reload();
-    await expect(app.titles('Tasks')).toHaveText(['Kept again']);
+    await expect(app.titles('Tasks')).toHaveText([...shown, 'Kept again']);
   });
 });

@@ -46,7 +46,7 @@ export const STORAGE_CLEARED_NOTICE =
 
 /** How long a page being put away waits for the operations under way before it lets go. */
 export const RELEASE_GRACE_MS = 1000;
-/** At most one look at the storage per this many milliseconds of writing. */
+/** How long the writing pauses before the storage is looked at. */
 export const STORAGE_CHECK_DELAY_MS = 1000;
 
 export interface Operation {
@@ -391,12 +391,13 @@ export class DatabaseSession {
     }
   }
 
-  // One look per second of writing at most, off the write's own path.
+  // One look once the writing has paused for a second: never between two writes of a burst.
   private scheduleStorageCheck(): void {
-    if (this.storageCheck !== undefined) return;
+    clearTimeout(this.storageCheck);
     this.storageCheck = setTimeout(() => {
       this.storageCheck = undefined;
-      this.checkStorage();
+      if (this.queue.length > 0 || this.underWay.size > 0) this.scheduleStorageCheck();
+      else void this.checkStorage();
     }, STORAGE_CHECK_DELAY_MS);
   }
 
