@@ -66,7 +66,8 @@ const MANY = Array.from(
 );
 
 function schemaAndTasks(titles: string[]): string[] {
-  const batch: string[] = [];
+  // One transaction: the fixture is made quickly even on a loaded machine.
+  const batch: string[] = ['BEGIN'];
   for (const step of MigrationsService.steps) step(batch);
   batch.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   for (const title of titles) {
@@ -75,6 +76,7 @@ function schemaAndTasks(titles: string[]): string[] {
       `INSERT INTO tasks (title, due_date, is_done, done_date) VALUES ('${title}', '${row.due_date}', 0, '${row.done_date}')`,
     );
   }
+  batch.push('COMMIT');
   return batch;
 }
 
@@ -85,6 +87,7 @@ const databases: Record<'three' | 'four' | 'many', Uint8Array> = {
   many: new Uint8Array(),
 };
 
+// Files made through the engine itself, given time on a machine that other runs load.
 beforeAll(async () => {
   await removeEverything();
   const app = new AppWorker();
@@ -107,7 +110,7 @@ beforeAll(async () => {
     "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES (X'07', 'null', 0, 'null')",
   ]);
   app.terminate();
-});
+}, 60_000);
 
 afterAll(removeEverything);
 
