@@ -37,6 +37,8 @@ export function NewTask() {
   // The focus comes along into the screen: to the field for a keyboard, else to the title, so that
   // a screen reader starts here and no on-screen keyboard rises unasked.
   useIonViewDidEnter(() => {
+    // A tap on the field while the screen slid in has already put the focus where it belongs.
+    if (field.current?.contains(document.activeElement)) return;
     if (lastInputWasKeyboard() && field.current) void field.current.setFocus();
     else title.current?.focus({ preventScroll: true });
   });
