@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { missingWorkerStorageFeatures } from '../pwa/storage-support';
+import { missingWorkerStorageFeatures } from './storage-support';
 import {
   DATABASE_LOCK,
   errorText,

@@ -43,9 +43,6 @@ function crossings(from: (layer: string) => boolean, into: (layer: string) => bo
     );
 }
 
-// The worker's former import path of its platform check: a re-export, and nothing else.
-const WORKER_CHECK_PATH = 'pwa/storage-support.ts';
-
 describe('the layers', () => {
   it.each([
     { from: ['ui'], into: ['views'], rule: 'components never reach up into the screens' },
@@ -68,14 +65,8 @@ describe('the layers', () => {
     const found = crossings(
       (layer) => from.includes(layer),
       (layer) => into.includes(layer),
-    ).filter((crossing) => !crossing.startsWith(`${WORKER_CHECK_PATH} `));
+    );
     expect(found).toEqual([]);
-  });
-
-  it('keeps the worker check path a bare re-export from beside the worker', () => {
-    const text = readFileSync(join(source, WORKER_CHECK_PATH), 'utf8');
-    const code = text.replace(/\/\/.*$/gm, '').trim();
-    expect(code).toBe("export { missingWorkerStorageFeatures } from '../sqlite/storage-support';");
   });
 
   it('finds the imports it checks, in each form they are written', () => {
