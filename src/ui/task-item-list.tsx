@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useState, type MouseEvent } from 'react';
 import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
 import { useOpenTaskActions } from './action-sheet';
@@ -35,6 +35,31 @@ export function cardName(task: Task): string {
   return `${task.title}, ${due ? `due ${due}` : 'no due date'}, ${task.isDone ? 'done' : 'not done'}`;
 }
 
+let inside: HTMLTemplateElement | undefined;
+let titles = 0;
+
+/**
+ * The card's inside, as plain elements: a refresh builds every card anew, and
+ * a React element per text and button costs a fiber each for as long as the
+ * list is shown. The button is a plain one whose dots are drawn by CSS, since
+ * an Ionic button costs two web components to hydrate.
+ */
+function fillCard(card: HTMLElement, task: Task): void {
+  inside ??= Object.assign(document.createElement('template'), {
+    innerHTML:
+      '<div class="task-texts"><div class="task-title"></div><div class="task-date"></div></div>' +
+      '<button type="button" class="task-actions" aria-label="Task actions"></button>',
+  });
+  const parts = inside.content.cloneNode(true) as DocumentFragment;
+  const title = parts.firstElementChild!.firstElementChild as HTMLElement;
+  title.id = `task-title-${++titles}`;
+  title.textContent = task.title;
+  title.nextElementSibling!.textContent = dueDateText(task.dueDate);
+  // Named alone, so every card's button reads the same; described by its card's title.
+  parts.lastElementChild!.setAttribute('aria-describedby', title.id);
+  card.append(parts);
+}
+
 /** One task as a card, dimmed when done, with its action sheet. */
 export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItemListProps) {
   // _TaskItemListState: set once from the input; the same object, never a copy.
@@ -43,9 +68,18 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
   const updateTask = (changed: Task) => setState({ task: changed });
   const openActions = useOpenTaskActions();
   const focusAfter = useContext(ListFocusContext);
-  const button = useRef<HTMLButtonElement>(null);
+  // The title and the date line never change in a card's life (a toggle changes
+  // only the done flag, which the card's class shows): they are drawn once.
+  const build = useCallback(
+    (card: HTMLDivElement | null) => {
+      if (card && !card.firstChild) fillCard(card, initialTask);
+    },
+    [initialTask],
+  );
 
-  const showActions = () =>
+  const showActions = (event: MouseEvent<HTMLDivElement>) => {
+    const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
+    if (!opener) return;
     openActions({
       toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
       onToggle: () => {
@@ -54,30 +88,19 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
         onUpdate();
       },
       onDelete,
-      opener: button.current,
+      opener,
       fallbackFocus: () => focusAfter(task),
     });
+  };
 
   return (
     <div
+      ref={build}
       className={task.isDone ? 'task-card done' : 'task-card'}
       role="listitem"
       aria-label={cardName(task)}
       data-task-id={task.id}
-    >
-      <div className="task-texts">
-        <div className="task-title">{task.title}</div>
-        <div className="task-date">{dueDateText(task.dueDate)}</div>
-      </div>
-      {/* A plain button whose dots are drawn by CSS: an Ionic button per card costs two web
-          components to hydrate, and a refresh of a long list builds every card anew. */}
-      <button
-        ref={button}
-        type="button"
-        className="task-actions"
-        aria-label="Task actions"
-        onClick={showActions}
-      ></button>
-    </div>
+      onClick={showActions}
+    />
   );
 }
