@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Task } from '../models/task';
-import { useTaskProvider } from '../providers/task-provider';
+import { useTaskProviderLookup } from '../providers/task-provider';
 import { useReportWriteFailure } from './message-queue';
 import { usePendingResult } from './pending-result';
 import { ListFocusContext, TaskItemList } from './task-item-list';
@@ -19,11 +19,14 @@ function failureText(failure: unknown): string {
 
 /** The tasks one filter selects, queried afresh at creation and after every change. */
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
-  const store = useTaskProvider();
+  // Subscribed below: the notification itself starts the query, not a redraw.
+  const store = useTaskProviderLookup();
   const reportWriteFailure = useReportWriteFailure();
-  // The notification count, not a redraw, is what starts a query.
-  const generation = store.notifications;
-  const outcome = usePendingResult(() => store.getTasks(isDone, todayOnly), generation);
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const { view: outcome, run: generation } = usePendingResult(
+    () => store.getTasks(isDone, todayOnly),
+    subscribe,
+  );
   const section = useRef<HTMLElement>(null);
   // The height the list had when it last showed its outcome.
   const settledHeight = useRef(0);
