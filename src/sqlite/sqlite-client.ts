@@ -1,3 +1,4 @@
+import { takeEarlyWorker } from './early-worker';
 import {
   DATABASE_DIRECTORY,
   errorText,
@@ -65,11 +66,15 @@ class WorkerChannel {
     this.ready = readiness.then((failure) => {
       if (failure !== undefined) throw new DatabaseError(failure);
     });
+    // Started from the page's head when the build put it there; see early-worker.ts.
+    const early = takeEarlyWorker();
     try {
-      this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'brivel-sqlite',
-      });
+      this.worker =
+        early?.worker ??
+        new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'brivel-sqlite',
+        });
     } catch (error) {
       this.judge([`module workers (${errorText(error)})`]);
       this.die(`The database worker could not be started: ${errorText(error)}`);
@@ -114,6 +119,7 @@ class WorkerChannel {
           : 'The database worker could not be started: its script did not load',
       );
     };
+    early?.replay();
   }
 
   get isAlive(): boolean {
