@@ -1,7 +1,7 @@
-import { createContext, useCallback, useContext, useState, type MouseEvent } from 'react';
+import { createContext, useContext, useState, type MouseEvent } from 'react';
 import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
-import { useOpenTaskActions } from './action-sheet';
+import type { TaskActions } from './action-sheet';
 
 export interface TaskItemListProps {
   /** The row's task itself, shared with the list: the card changes this object. */
@@ -10,8 +10,15 @@ export interface TaskItemListProps {
   onUpdate: () => void;
 }
 
-/** Where the focus goes once a card is gone: asked by the list the card was in. */
-export const ListFocusContext = createContext<(task: Task) => HTMLElement | null>(() => null);
+/** What a card's list gives all its cards, in one context: each context read costs every card. */
+export interface CardListValue {
+  /** Opens the frame's action sheet. */
+  openActions: (actions: TaskActions) => void;
+  /** Where the focus goes once a card is gone: asked by the list the card was in. */
+  focusAfter: (task: Task) => HTMLElement | null;
+}
+
+export const CardListContext = createContext<CardListValue | null>(null);
 
 // Every refresh labels every card again; a long list shares few distinct days.
 const labels = new Map<string, string>();
@@ -45,6 +52,7 @@ let titles = 0;
  * an Ionic button costs two web components to hydrate.
  */
 function fillCard(card: HTMLElement, task: Task): void {
+  if (task.id !== undefined) card.dataset.taskId = String(task.id);
   inside ??= Object.assign(document.createElement('template'), {
     innerHTML:
       '<div class="task-texts"><div class="task-title"></div><div class="task-date"></div></div>' +
@@ -60,26 +68,31 @@ function fillCard(card: HTMLElement, task: Task): void {
   card.append(parts);
 }
 
+/**
+ * Brings the card's element up to date at each redraw. Its texts never change
+ * in a card's life (a toggle changes only the done flag), so they are drawn
+ * once; the name, which says whether the task is done, is set each time. Kept
+ * in the element alone, it costs the list's memory nothing per card.
+ */
+function drawCard(card: HTMLElement, task: Task): void {
+  if (!card.firstChild) fillCard(card, task);
+  card.setAttribute('aria-label', cardName(task));
+}
+
 /** One task as a card, dimmed when done, with its action sheet. */
 export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItemListProps) {
   // _TaskItemListState: set once from the input; the same object, never a copy.
   const [state, setState] = useState(() => ({ task: initialTask }));
   const task = state.task;
-  const updateTask = (changed: Task) => setState({ task: changed });
-  const openActions = useOpenTaskActions();
-  const focusAfter = useContext(ListFocusContext);
-  // The title and the date line never change in a card's life (a toggle changes
-  // only the done flag, which the card's class shows): they are drawn once.
-  const build = useCallback(
-    (card: HTMLDivElement | null) => {
-      if (card && !card.firstChild) fillCard(card, initialTask);
-    },
-    [initialTask],
-  );
+  const list = useContext(CardListContext);
+  if (!list) throw new Error('No TaskList above this card');
+  const { openActions, focusAfter } = list;
 
   const showActions = (event: MouseEvent<HTMLDivElement>) => {
     const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
     if (!opener) return;
+    // _TaskItemListState's updateTask: the card redraws at once.
+    const updateTask = (changed: Task) => setState({ task: changed });
     openActions({
       toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
       onToggle: () => {
@@ -95,11 +108,11 @@ export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItem
 
   return (
     <div
-      ref={build}
+      ref={(card) => {
+        if (card) drawCard(card, task);
+      }}
       className={task.isDone ? 'task-card done' : 'task-card'}
       role="listitem"
-      aria-label={cardName(task)}
-      data-task-id={task.id}
       onClick={showActions}
     />
   );

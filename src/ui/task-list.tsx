@@ -1,10 +1,11 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
+import { useOpenTaskActions } from './action-sheet';
 import { useReportWriteFailure } from './message-queue';
 import { usePendingResult } from './pending-result';
-import { ListFocusContext, TaskItemList } from './task-item-list';
+import { CardListContext, TaskItemList } from './task-item-list';
 
 export interface TaskListProps {
   isDone: boolean;
@@ -67,6 +68,9 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     [focusTargetFor],
   );
 
+  const openActions = useOpenTaskActions();
+  const cardList = useMemo(() => ({ openActions, focusAfter }), [openActions, focusAfter]);
+
   // The task whose card holds the focus, kept while the focus has gone nowhere else.
   const focusedTaskId = useRef<string | null>(null);
   // A refresh replaces every card, and a focused card that goes drops the focus to the page.
@@ -107,10 +111,10 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   } else {
     content = (
       <>
-        <div role="list" className="task-cards">
+        {/* Keyed by query, so no card outlives its query. */}
+        <div role="list" className="task-cards" key={generation}>
           {outcome.value.map((task, index) => (
-            // Keyed by query as well as row, so no card outlives its query.
-            <TaskItemList key={`${generation}:${index}`} task={task} {...actionsFor(task)} />
+            <TaskItemList key={index} task={task} {...actionsFor(task)} />
           ))}
         </div>
         <div className="list-bottom-space" aria-hidden="true" />
@@ -119,7 +123,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   }
 
   return (
-    <ListFocusContext.Provider value={focusAfter}>
+    <CardListContext.Provider value={cardList}>
       <section
         ref={section}
         className="task-list"
@@ -137,6 +141,6 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       >
         {content}
       </section>
-    </ListFocusContext.Provider>
+    </CardListContext.Provider>
   );
 }
