@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { missingPageStorageFeatures } from './src/sqlite/storage-support.ts';
+import { earlyWorkerScript } from './src/sqlite/early-worker.ts';
 import { brivelPwa } from './tools/pwa-plugin.ts';
 
 /**
@@ -36,8 +38,86 @@ function ionicComponentsFreeOfSideEffects(): Plugin {
   };
 }
 
+/**
+ * The tab and nav components came with the router into the start chunk, though
+ * the app shows neither: the router's module declares them in calls not marked
+ * pure, and each component module builds its class in one too. Both calls
+ * only create things, so a component nothing uses is left out.
+ */
+function unusedIonicComponentsDropped(): Plugin {
+  const reactDeclaration = /^(const Ion(?:Nav|Tab)\w* = )(?!\/\*@__PURE__\*\/)/gm;
+  const componentClass = /=([\w$]+)\(class extends /g;
+  return {
+    name: 'brivel-unused-ionic-components',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/@ionic\/react\/dist\/index\.js$/.test(id))
+        return { code: code.replace(reactDeclaration, '$1/*@__PURE__*/ '), map: null };
+      if (/@ionic\/core\/components\/[\w-]+\.js$/.test(id) && componentClass.test(code))
+        return { code: code.replace(componentClass, '=/*@__PURE__*/$1(class extends '), map: null };
+    },
+  };
+}
+
+/**
+ * Starts the database worker from the page's head, before the start chunk is
+ * fetched, compiled and run: a small script file of its own (the page's policy
+ * allows no inline script) that the page side takes the worker from.
+ */
+function databaseWorkerFromHead(): Plugin {
+  let base = '/';
+  let script: string | undefined;
+  return {
+    name: 'brivel-database-worker-from-head',
+    apply: 'build',
+    // Before the page's own transform, which runs as the bundle is written.
+    enforce: 'pre',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const workers = Object.keys(bundle).filter((name) =>
+        /^assets\/sqlite\.worker-[\w-]+\.js$/.test(name),
+      );
+      if (workers.length !== 1)
+        throw new Error(
+          `brivel: expected one database worker in the build, found ${workers.length}`,
+        );
+      const reference = this.emitFile({
+        type: 'asset',
+        name: 'start-database.js',
+        // The page's own check, as the page runs it before it starts the worker.
+        source: earlyWorkerScript(
+          `${base}${workers[0]}`,
+          `(${missingPageStorageFeatures.toString()})(self).length===0`,
+        ),
+      });
+      script = this.getFileName(reference);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!script) return html;
+        // Async, so that it runs once fetched, without waiting for the stylesheet as
+        // the start chunk does; under the page's policy, which the build puts first.
+        const tag = `<script type="module" async src="${base}${script}"></script>`;
+        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>\n?/i;
+        const after = policy.test(html) ? policy : /<meta charset="UTF-8" \/>\n?/i;
+        if (!after.test(html)) throw new Error('brivel: the page has no charset to follow');
+        return html.replace(after, (found) => `${found}    ${tag}\n`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicComponentsFreeOfSideEffects(), brivelPwa()],
+  plugins: [
+    react(),
+    ionicComponentsFreeOfSideEffects(),
+    unusedIonicComponentsDropped(),
+    databaseWorkerFromHead(),
+    brivelPwa(),
+  ],
   // The engine loads its wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },

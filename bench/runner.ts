@@ -150,11 +150,16 @@ class Session {
     return new Session(context, profile, origin);
   }
 
-  /** Marks the start of the part a case times; a profiling run starts its trace here. */
+  /**
+   * Marks the start of the part a case times. A profiling run starts its trace
+   * here and waits: starting a trace blocks the page's main thread for a while,
+   * which must not fall into the part timed.
+   */
   async beginTimed(): Promise<void> {
     if (!Session.traced) return;
     this.tracer = new Tracer(await this.context.newCDPSession(this.page));
     await this.tracer.begin();
+    await this.page.waitForTimeout(1000);
   }
 
   async endTimed(): Promise<void> {
@@ -183,9 +188,26 @@ class Session {
     await this.release();
   }
 
-  /** Leaves the page for an idle one and waits until no worker holds the database. */
+  /**
+   * Leaves the page for the idle floor page and waits until no worker holds the
+   * database. Once installed, the app's offline worker answers every address
+   * with the app itself, which would take the database again: this navigation
+   * goes past it to the network.
+   */
   async release(): Promise<void> {
-    await this.goto('/floor.html');
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+      await this.goto('/floor.html');
+    } finally {
+      await cdp.send('Network.setBypassServiceWorker', { bypass: false }).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+    const idle = await this.page.evaluate(
+      () => document.title === 'Brivel floor' && !navigator.serviceWorker?.controller,
+    );
+    if (!idle) throw new Error('Releasing the database did not reach the idle floor page.');
     // waitForFunction does not wait for a promise, so the query is polled.
     await this.until('the database let go', async () => {
       const { held } = await navigator.locks.query();
@@ -268,7 +290,11 @@ class Session {
     };
   }
 
-  async heap(): Promise<Sample> {
+  /**
+   * The page's memory after garbage collection: its JS heap, and the whole heap
+   * snapshot, which holds the DOM, style and layout objects beside the JS.
+   */
+  async heap(): Promise<{ js: Sample; page: Sample }> {
     await this.page.waitForTimeout(500);
     const cdp = await this.context.newCDPSession(this.page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -276,10 +302,31 @@ class Session {
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-    return {
+    const js = {
       value: metric('JSHeapUsedSize') / 2 ** 20,
       detail: { domNodes: metric('Nodes'), jsEventListeners: metric('JSEventListeners') },
     };
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: (string | string[])[] } };
+      nodes: number[];
+    };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const selfSize = fields.indexOf('self_size');
+    const type = fields.indexOf('type');
+    const types = snapshot.snapshot.meta.node_types[type] as string[];
+    const byType: Record<string, number> = {};
+    let total = 0;
+    for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
+      const size = snapshot.nodes[node + selfSize];
+      const kind = types[snapshot.nodes[node + type]];
+      byType[kind] = (byType[kind] ?? 0) + size / 2 ** 20;
+      total += size;
+    }
+    await cdp.detach();
+    return { js, page: { value: total / 2 ** 20, detail: { mibByNodeType: byType } } };
   }
 }
 
@@ -448,18 +495,40 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
     options.only.length === 0 || options.only.some((prefix) => name.startsWith(prefix));
   const results: CaseResult[] = [];
 
+  // A first-ever start, with nothing in any cache: a fresh profile, nothing seeded.
+  const firstName = 'first start ever, 0 tasks';
+  if (wanted(firstName)) {
+    results.push(
+      await measure(firstName, 'ms', undefined, options, (target) =>
+        withSession(origin, { ...targets[target], startOpen: 0 }, async (session) => {
+          await session.beginTimed();
+          await session.goto(pagePath[target]);
+          const value = await session.startTime();
+          await session.endTimed();
+          return { value };
+        }),
+      ),
+    );
+  }
+
   for (const stored of sizes.start) {
     const name = `start, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 0 || stored === 1000 ? 1.5 : undefined;
+    const goal = stored === 0 || stored === 1000 ? 1.15 : undefined;
     results.push(
       await measure(name, 'ms', goal, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
           await session.seed(stored);
-          // The first load fills the HTTP cache; the one timed is a relaunch.
-          await session.goto(pagePath[target]);
-          await session.startTime();
-          await session.release();
+          // A phone's daily start: the first load filled the HTTP cache (and the
+          // app's offline cache), the second had Chromium write the scripts'
+          // compile cache; the one timed comes after both.
+          for (let load = 0; load < 2; load++) {
+            await session.goto(pagePath[target]);
+            await session.startTime();
+            // Installed, as an app started every day is.
+            if (target === 'app' && load === 0) await controlled(session.page);
+            await session.release();
+          }
           await session.beginTimed();
           await session.goto(pagePath[target]);
           const value = await session.startTime();
@@ -473,7 +542,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   for (const stored of sizes.markDone) {
     const name = `mark done, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 1000 ? 1.5 : stored === 10000 ? 2 : undefined;
+    const goal = stored === 1000 ? 1.15 : stored === 10000 ? 1.25 : undefined;
     results.push(
       await measure(name, 'ms', goal, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
@@ -525,7 +594,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
 
   if (wanted('one write')) {
     results.push(
-      await measure('one write', 'ms', 1.2, options, (target) =>
+      await measure('one write', 'ms', 1.15, options, (target) =>
         withSession(origin, targets[target], async (session) => {
           await session.seed(100);
           const times = await session.page.evaluate(
@@ -555,7 +624,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
     results.push({
       name: 'start-path bytes (gzip)',
       unit: 'KiB',
-      goal: 1.45,
+      goal: 1.35,
       app: [app],
       floor: [floor],
     });
@@ -587,21 +656,33 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
     });
   }
 
-  const memoryName = `memory, ${sizes.memory.toLocaleString('en-US')} tasks shown`;
+  const shown = sizes.memory.toLocaleString('en-US');
+  const memoryName = `memory, ${shown} tasks shown`;
   if (wanted(memoryName)) {
-    results.push(
-      await measure(memoryName, 'MiB', undefined, options, (target) =>
-        withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
-          await session.seed(sizes.memory);
-          await session.goto(pagePath[target]);
-          await session.startTime();
-          return session.heap();
-        }),
-      ),
+    const pages: Pick<CaseResult, 'app' | 'floor'> = { app: [], floor: [] };
+    const js = await measure(`${memoryName}: JS heap`, 'MiB', 4, options, (target) =>
+      withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
+        await session.seed(sizes.memory);
+        await session.goto(pagePath[target]);
+        await session.startTime();
+        const { js, page } = await session.heap();
+        pages[target].push(page);
+        log(`bench: ${memoryName} · ${target} · whole page: ${page.value.toFixed(1)} MiB`);
+        return js;
+      }),
     );
+    results.push(js, {
+      name: `${memoryName}: whole page`,
+      unit: 'MiB',
+      goal: 1.5,
+      ...pages,
+    });
   }
   return results;
 }
+
+/** The longest frame of a mark done, against the floor's in the same run. */
+const FRAME_GOAL = 1.1;
 
 function formatValue(value: number, unit: CaseResult['unit']): string {
   if (!Number.isFinite(value)) return 'n/a';
@@ -622,12 +703,14 @@ function table(results: CaseResult[]): string {
     ]);
     if (result.app.some((s) => s.longestFrame !== undefined)) {
       const frame = (samples: Sample[]) => median(samples.map((s) => s.longestFrame ?? 0));
+      const [app, floor] = [frame(result.app), frame(result.floor)];
+      // Every row rebuilt is one long frame, the floor's too: the goal is the floor's.
       rows.push([
         '  longest frame in it',
-        formatValue(frame(result.app), 'ms'),
-        formatValue(frame(result.floor), 'ms'),
-        '',
-        result.name.startsWith('mark done') ? '≤ 100 ms' : '',
+        formatValue(app, 'ms'),
+        formatValue(floor, 'ms'),
+        floor > 0 ? `${(app / floor).toFixed(2)}x` : '',
+        result.name.startsWith('mark done') ? `≤ ${FRAME_GOAL}x` : '',
       ]);
     }
   }

@@ -68,6 +68,35 @@ test.describe('A screen reader', () => {
   });
 });
 
+test.describe("A card's actions button", () => {
+  test('is named "Task actions" alone and described by its own card\'s title, in every list', async ({
+    page,
+  }) => {
+    const app = await withTasks(page);
+    const expected = [
+      { list: 'Tasks', title: 'Pay rent' },
+      { list: 'Tasks', title: 'Call mum' },
+      { list: 'Completed Today', title: 'Read a book' },
+    ] as const;
+    const check = async () => {
+      for (const { list, title } of expected) {
+        const button = app.card(list, title).getByRole('button');
+        await expect(button).toHaveAccessibleName('Task actions');
+        await expect(button).toHaveAccessibleDescription(title);
+      }
+    };
+    await check();
+    // A refresh builds every card anew; each new button points at its own new title.
+    await app.chooseAction('Tasks', 'Call mum', 'Mark as done');
+    await app.settled('Completed Today');
+    await expect(app.titles('Completed Today')).toHaveText(['Read a book', 'Call mum']);
+    await app.chooseAction('Completed Today', 'Call mum', 'Mark as not done');
+    await app.settled('Tasks');
+    await expect(app.titles('Tasks')).toHaveText(['Pay rent', 'Call mum']);
+    await check();
+  });
+});
+
 test.describe('Keyboard alone', () => {
   test('reaches every control of the frame in order, and works the sheet with Enter and Space', async ({
     page,

@@ -12,6 +12,8 @@ import {
   type Connection,
   type SqlRow,
 } from '../../src/sqlite/sqlite-client';
+import { SCHEMA_VERSION } from '../../src/services/database';
+import { MigrationsService } from '../../src/services/migrations';
 import { ABSENT, DONE_TODAY, INSERT_TASK, OPEN_TASKS, UPDATE_TASK } from './statements';
 
 export interface FloorApi {
@@ -80,6 +82,18 @@ function show(list: HTMLElement, rows: SqlRow[], empty: string): void {
   list.replaceChildren(cards);
 }
 
+/** What the app runs on a file without a schema, statement for statement. */
+async function createSchema(connection: Connection): Promise<void> {
+  await connection.execute('BEGIN EXCLUSIVE');
+  await connection.query('PRAGMA user_version');
+  const columns = new Set((await connection.query('PRAGMA table_info(tasks)')).map((r) => r.name));
+  const batch: string[] = [];
+  for (const step of MigrationsService.steps) step(batch, columns as Set<string>);
+  for (const statement of batch) await connection.execute(statement);
+  await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  await connection.execute('COMMIT');
+}
+
 function fail(list: HTMLElement, error: unknown): void {
   const text = `Error: ${error instanceof Error ? error.message : String(error)}`;
   window.floor.failure = text;
@@ -108,9 +122,11 @@ async function showLists(root: HTMLElement): Promise<void> {
   let connection: Connection;
   try {
     const path = joinPath(await databaseDirectory(), 'brivel.db');
-    // The app reads the schema version once on open; so does the floor.
+    // The app reads the schema version once on open; so does the floor. On a
+    // new file (a first start ever) it makes the schema with the app's statements.
     connection = await openConnection(path);
-    await connection.query('PRAGMA user_version');
+    const [{ user_version: version }] = await connection.query('PRAGMA user_version');
+    if (version === 0) await createSchema(connection);
   } catch (error) {
     fail(openList, error);
     return;

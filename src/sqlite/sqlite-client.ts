@@ -1,3 +1,4 @@
+import { takeEarlyWorker } from './early-worker';
 import {
   DATABASE_DIRECTORY,
   errorText,
@@ -78,11 +79,15 @@ export class WorkerChannel {
     });
     // Nobody need wait for it: a failed start is also told through `state`.
     this.ready.catch(() => undefined);
+    // Started from the page's head when the build put it there; see early-worker.ts.
+    const early = takeEarlyWorker();
     try {
-      this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'brivel-sqlite',
-      });
+      this.worker =
+        early?.worker ??
+        new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'brivel-sqlite',
+        });
     } catch (error) {
       this.judge([`module workers (${errorText(error)})`]);
       this.die(`The database worker could not be started: ${errorText(error)}`);
@@ -128,6 +133,7 @@ export class WorkerChannel {
           : 'The database worker could not be started: its script did not load',
       );
     };
+    early?.replay();
   }
 
   /** Where the engine is now. */

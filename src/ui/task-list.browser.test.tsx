@@ -31,8 +31,11 @@ class ControlledDatabase {
   readonly deleted: TaskId[] = [];
   /** Writes finish only when the test settles them. */
   readonly writes: Deferred<void>[] = [];
+  /** Called as each query is sent. */
+  onQuery = () => {};
 
   allTasks(): Promise<Task[]> {
+    this.onQuery();
     const query = deferred<Task[]>();
     this.queries.push(query);
     return query.promise;
@@ -206,6 +209,17 @@ describe('TaskList', () => {
 
     await settle(database.queries[1], [task(1, 'Row 1')]);
     expect(list().getBoundingClientRect().height).toBeLessThan(shownHeight);
+  });
+
+  it('sends the query of a refresh before it takes the old cards down', async () => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    await settle(database.queries[0], [task(1, 'Shown')]);
+    const seenAtQuery: string[] = [];
+    database.onQuery = () => seenAtQuery.push(spinning() ? 'pending' : titles().join(', '));
+    await act(async () => store.notifyListeners());
+    expect(seenAtQuery).toEqual(['Shown']);
+    expect(spinning()).toBe(true);
   });
 
   it('builds new cards at every refresh, even for the same rows', async () => {

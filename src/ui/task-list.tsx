@@ -1,8 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useTaskProvider } from '../providers/task-provider';
+import { useCallback, useMemo } from 'react';
+import { useTaskProviderLookup } from '../providers/task-provider';
+import { useOpenTaskActions } from './action-sheet';
 import { failureText } from './failure-text';
 import { usePendingResult } from './pending-result';
-import { ListFocusContext, TaskItemList } from './task-item-list';
+import { CardListContext, TaskItemList } from './task-item-list';
 import { useUndoableActions } from './undo';
 import { useReadingPlace } from './use-reading-place';
 
@@ -15,13 +17,17 @@ export interface TaskListProps {
 
 /** The tasks one filter selects, queried afresh at creation and after every change. */
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
-  const store = useTaskProvider();
-  // The notification count, not a redraw, is what starts a query.
-  const generation = store.notifications;
-  const outcome = usePendingResult(() => store.getTasks(isDone, todayOnly), generation);
+  // Subscribed below: the notification itself starts the query, not a redraw.
+  const store = useTaskProviderLookup();
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const { view: outcome, run: generation } = usePendingResult(
+    () => store.getTasks(isDone, todayOnly),
+    subscribe,
+  );
   const pending = outcome.state === 'pending';
   const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, outcome, headingId);
-
+  const openActions = useOpenTaskActions();
+  const cardList = useMemo(() => ({ openActions, focusAfter }), [openActions, focusAfter]);
   const actionsFor = useUndoableActions();
 
   let content;
@@ -45,10 +51,10 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   } else {
     content = (
       <>
-        <div role="list" className="task-cards">
+        {/* Keyed by query, so no card outlives its query. */}
+        <div role="list" className="task-cards" key={generation}>
           {outcome.value.map((task, index) => (
-            // Keyed by query as well as row, so no card outlives its query.
-            <TaskItemList key={`${generation}:${index}`} task={task} {...actionsFor(task)} />
+            <TaskItemList key={index} task={task} {...actionsFor(task)} />
           ))}
         </div>
         <div className="list-bottom-space" aria-hidden="true" />
@@ -57,7 +63,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   }
 
   return (
-    <ListFocusContext.Provider value={focusAfter}>
+    <CardListContext.Provider value={cardList}>
       <section
         ref={sectionRef}
         className="task-list"
@@ -69,6 +75,6 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       >
         {content}
       </section>
-    </ListFocusContext.Provider>
+    </CardListContext.Provider>
   );
 }
