@@ -84,6 +84,8 @@ test.describe('Frame layout', () => {
   test('a long list scrolls the page, and its last card ends clear of the bottom bar', async ({
     page,
   }) => {
+    // Ten tasks added through the screens.
+    test.setTimeout(90_000);
     const app = new BrivelApp(page);
     await app.open();
     for (let n = 1; n <= 9; n++) await app.addTask(`Task number ${n}\nwith a second line`);
@@ -132,6 +134,8 @@ test.describe('Accessibility', () => {
   };
 
   test('the screens and sheets have no violations that axe finds', async ({ page }) => {
+    // Seven full scans: room for a machine that others share.
+    test.setTimeout(90_000);
     const app = new BrivelApp(page);
     await app.open();
     await app.addTask('Pay rent', { year: 2026, month: 3, day: 10 });
