@@ -6,6 +6,11 @@ import { chromiumPath } from './tools/chromium.ts';
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Found only once a browser test imports them; optimised mid-run, they made Vite reload
+    // the test page, and a test file lost that way never became ready.
+    optimizeDeps: {
+      include: ['@capacitor/app', '@capacitor/core', '@ionic/react-router', 'react-router-dom'],
+    },
     test: {
       projects: [
         {
