@@ -171,6 +171,11 @@ for (const { name, viewport } of sizes) {
       context,
     }) => {
       test.slow();
+      // A holder without the broadcast channel cannot work for another window, as with an
+      // older Brivel: the second window's add is held.
+      await page.addInitScript(() => {
+        delete (window as Partial<Window & typeof globalThis>).BroadcastChannel;
+      });
       const holder = new BrivelApp(page);
       await holder.open();
       const waitingPage = await context.newPage();

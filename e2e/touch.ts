@@ -18,8 +18,9 @@ export async function throttleCpu(page: Page, rate = 4): Promise<void> {
 }
 
 /**
- * Taps the centre of `control` once it has stood still for several frames, the way a finger
- * meets a control that has finished moving into place.
+ * Taps the centre of `control` once it has stood still between two looks, the way a finger
+ * meets a control that has finished moving into place. The looks are the browser's own
+ * layout boxes, not the page's frames, so a paused page clock does not hold them up.
  */
 export async function tapWhenStill(control: Locator): Promise<void> {
   await expect(control).toBeVisible();
@@ -27,18 +28,8 @@ export async function tapWhenStill(control: Locator): Promise<void> {
   await expect
     .poll(
       async () => {
-        const box = await control.evaluate(
-          (element) =>
-            new Promise<string>((resolve) =>
-              requestAnimationFrame(() =>
-                requestAnimationFrame(() => {
-                  const { x, y, width, height } = element.getBoundingClientRect();
-                  resolve(JSON.stringify([x, y, width, height]));
-                }),
-              ),
-            ),
-        );
-        const still = box === last;
+        const box = JSON.stringify(await control.boundingBox());
+        const still = box === last && box !== 'null';
         last = box;
         return still;
       },

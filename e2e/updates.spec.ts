@@ -195,6 +195,11 @@ test.describe('Updates of the installed app', () => {
       await context.clock.install();
       host.deploy(first.dir);
       const one = await context.newPage();
+      // Without the broadcast channel the holder cannot work for the other window, as with an
+      // older Brivel, so that window's task is held until the holder lets go.
+      await one.addInitScript(() => {
+        delete (window as Partial<Window & typeof globalThis>).BroadcastChannel;
+      });
       await one.goto(host.origin);
       await controlled(one);
       const holder = new BrivelApp(one);
