@@ -11,6 +11,7 @@ import {
   ENGINE_DIRECTORY,
   EngineWorker,
   readAll,
+  removeEverything,
   retry,
 } from './worker-harness.test-support';
 
@@ -19,17 +20,6 @@ async function writeFiles(dir: FileSystemDirectoryHandle, files: Record<string, 
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
-  }
-}
-
-async function removeEverything() {
-  const root = await navigator.storage.getDirectory();
-  for (const name of [POOL_DIRECTORY, RESCUE_DIRECTORY, ENGINE_DIRECTORY]) {
-    await retry(() =>
-      root.removeEntry(name, { recursive: true }).catch((error: unknown) => {
-        if ((error as Error).name !== 'NotFoundError') throw error;
-      }),
-    );
   }
 }
 

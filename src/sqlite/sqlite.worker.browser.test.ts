@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { OPAQUE_DIRECTORY, POOL_DIRECTORY, RESCUE_DIRECTORY } from './pool-check';
+import { OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool-check';
 import { DATABASE_LOCK, TASK_DATABASE } from './protocol';
 import {
   AppWorker,
   directory,
-  ENGINE_DIRECTORY,
   EngineWorker,
+  removeEverything,
   retry,
   sleep,
   type Listing,
@@ -16,17 +16,6 @@ const started: { terminate(): void }[] = [];
 function track<T extends { terminate(): void }>(worker: T): T {
   started.push(worker);
   return worker;
-}
-
-async function removeEverything() {
-  const root = await navigator.storage.getDirectory();
-  for (const name of [POOL_DIRECTORY, RESCUE_DIRECTORY, ENGINE_DIRECTORY]) {
-    await retry(() =>
-      root.removeEntry(name, { recursive: true }).catch((error: unknown) => {
-        if ((error as Error).name !== 'NotFoundError') throw error;
-      }),
-    );
-  }
 }
 
 afterEach(async () => {

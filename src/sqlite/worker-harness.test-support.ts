@@ -1,6 +1,7 @@
 // For the worker's browser tests: the app's worker and the engine's own pool,
 // each driven through its messages, and a few storage helpers.
 import type { EngineCommand } from './engine-pool.test.worker';
+import { POOL_DIRECTORY, RESCUE_DIRECTORY } from './pool-check';
 import {
   TASK_DATABASE,
   type SqliteReadyMessage,
@@ -115,6 +116,18 @@ export async function retry<T>(step: () => Promise<T>): Promise<T> {
       if (attempt >= 50) throw error;
       await sleep(100);
     }
+  }
+}
+
+/** Empties the origin's storage of the pool, the rescue folder and the engine's fixture folder. */
+export async function removeEverything() {
+  const root = await navigator.storage.getDirectory();
+  for (const name of [POOL_DIRECTORY, RESCUE_DIRECTORY, ENGINE_DIRECTORY]) {
+    await retry(() =>
+      root.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+        if ((error as Error).name !== 'NotFoundError') throw error;
+      }),
+    );
   }
 }
 
