@@ -111,13 +111,11 @@ export class WindowRelay {
     const id = this.nextId++;
     this.forwarded.set(id, { ...entry, taken: false });
     this.host.counted();
-    this.post({
-      kind: 'request',
-      file: this.file,
-      from: this.self,
-      id,
-      operation: entry.operation,
-    });
+    this.sendRequest(id, entry.operation);
+  }
+
+  private sendRequest(id: number, operation: RelayedOperation): void {
+    this.post({ kind: 'request', file: this.file, from: this.self, id, operation });
   }
 
   /**
@@ -180,15 +178,7 @@ export class WindowRelay {
         // A new holder: what it could not have heard goes to it again.
         if (message.file !== this.file) return;
         for (const [id, entry] of this.forwarded) {
-          if (!entry.taken) {
-            this.post({
-              kind: 'request',
-              file: this.file,
-              from: this.self,
-              id,
-              operation: entry.operation,
-            });
-          }
+          if (!entry.taken) this.sendRequest(id, entry.operation);
         }
         return;
     }
