@@ -91,3 +91,24 @@ export async function focusRing(page: Page): Promise<number> {
   );
   return changed / (box.perimeter * scale * scale);
 }
+
+/**
+ * Why the focused control cannot be seen, or null when it can: a stop with no size, or one
+ * that it or anything around it (shadow hosts included) draws transparent or hidden.
+ */
+export async function focusHidden(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element || element === document.body) return null;
+    const box = element.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return `${box.width}×${box.height}`;
+    for (let at: Element | null = element; at;) {
+      const style = getComputedStyle(at);
+      if (Number(style.opacity) === 0) return `opacity 0 on ${at.tagName}.${at.className}`;
+      if (style.visibility !== 'visible') return `${style.visibility} on ${at.tagName}`;
+      at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+    }
+    return null;
+  });
+}

@@ -2,10 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
-import { focusedName, focusRing } from './focus';
+import { focusedName, focusHidden, focusRing } from './focus';
+import { throttleCpu } from './touch';
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: MORNING });
+  // The date alone is fixed: the toolkit's calendar waits on real frames to show its days,
+  // and a faked frame clock left them unshown (opacity 0) in 2 of 8 openings at 4× CPU.
+  await page.clock.setFixedTime(MORNING);
 });
 
 const sizes = [
@@ -18,6 +21,8 @@ async function moveTo(page: Page, name: string, key = 'Tab'): Promise<void> {
   const seen: string[] = [];
   for (let step = 0; step < 60; step++) {
     seen.push(await focusedName(page));
+    // Every stop on the way is one a person can see.
+    expect(await focusHidden(page), `${seen.join(' | ')} is out of sight`).toBeNull();
     if (seen.at(-1) === name) return;
     await page.keyboard.press(key);
   }
@@ -37,6 +42,98 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** One round of the daily flow by keyboard alone, from and back to an empty home page. */
+async function dailyFlow(page: Page, app: BrivelApp): Promise<void> {
+  // Add, with a day picked in the calendar.
+  await moveTo(page, 'Add task');
+  await expectFocusShown(page, 'Add task');
+  await page.keyboard.press('Enter');
+  await expect(app.description).toBeFocused();
+  await expectFocusShown(page, 'Task description');
+  await page.keyboard.type('Post the letter');
+  await page.keyboard.press('Tab');
+  await expectFocusShown(page, 'Choose due date');
+  await page.keyboard.press('Enter');
+  await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
+  await moveTo(page, 'Done');
+  await expectFocusShown(page, 'Done');
+  // From Done the Tab goes on round the whole dialog, into the calendar.
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('March 2026, show year picker');
+  await expectFocusShown(page, 'March 2026, show year picker');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toBe('Done');
+  // On into the month's days, where today holds the focus, and a day on by arrow.
+  await moveTo(page, 'Today, Thursday, March 5');
+  await expectFocusShown(page, 'Today, Thursday, March 5');
+  await page.keyboard.press('ArrowRight');
+  await expect(app.dayButton({ year: 2026, month: 3, day: 6 })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await moveTo(page, 'Done');
+  await page.keyboard.press('Enter');
+  await expect(app.datePicker).toBeHidden();
+  await expect(page.getByText('Fri, Mar 6, 2026')).toBeVisible();
+  await expectFocusShown(page, 'Choose due date');
+  await moveTo(page, 'Save task', 'Shift+Tab');
+  await expectFocusShown(page, 'Save task');
+  await page.keyboard.press('Enter');
+  await expect(app.newTaskTitle).toBeHidden();
+  await expect(app.titles('Tasks')).toHaveText(['Post the letter']);
+  // Back on the button that opened the screen.
+  await expectFocusShown(page, 'Add task');
+
+  // Mark done.
+  await moveTo(page, 'Task actions', 'Shift+Tab');
+  await expectFocusShown(page, 'Task actions');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+    'data-presented',
+    'true',
+  );
+  await expect(page.getByRole('dialog', { name: 'Task actions: Post the letter' })).toBeVisible();
+  await moveTo(page, 'Mark as done');
+  await expectFocusShown(page, 'Mark as done');
+  await page.keyboard.press('Enter');
+  await expect(app.titles('Completed Today')).toHaveText(['Post the letter']);
+  await expect(app.heading('Tasks')).toBeFocused();
+  await expectFocusShown(page, 'Tasks');
+
+  // Find it in the archive.
+  await moveTo(page, 'Archive');
+  await page.keyboard.press('Enter');
+  await expect(app.titles('Archive')).toHaveText(['Post the letter']);
+  await expectFocusShown(page, 'Archive');
+
+  // Mark not done.
+  await moveTo(page, 'Task actions', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+    'data-presented',
+    'true',
+  );
+  await moveTo(page, 'Mark as not done');
+  await page.keyboard.press('Enter');
+  await expect(app.list('Archive')).toHaveText('Nothing done!');
+  await expectFocusShown(page, 'Archive');
+
+  // Delete, from the home page.
+  await moveTo(page, 'Home');
+  await page.keyboard.press('Enter');
+  await expect(app.titles('Tasks')).toHaveText(['Post the letter']);
+  await expectFocusShown(page, 'Home');
+  await moveTo(page, 'Task actions', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+    'data-presented',
+    'true',
+  );
+  await moveTo(page, 'Delete task');
+  await expectFocusShown(page, 'Delete task');
+  await page.keyboard.press('Enter');
+  await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+  await expectFocusShown(page, 'Tasks');
 }
 
 for (const { name, viewport } of sizes) {
@@ -76,8 +173,7 @@ for (const { name, viewport } of sizes) {
       const app = new BrivelApp(page);
       await app.open();
       await app.addTask('On the home page');
-      const session = await page.context().newCDPSession(page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await throttleCpu(page);
       await app.button('Archive').tap();
       await expect(app.list('Archive')).toHaveText('Nothing done!');
       // Scans 0.5, 1.5 and 3 s after the press, every rule on.
@@ -89,103 +185,19 @@ for (const { name, viewport } of sizes) {
       expect(found).toEqual([[], [], []]);
     });
 
-    test('the daily flow by keyboard alone, the focus shown where it lands at each step', async ({
+    test('the daily flow by keyboard alone on a slow phone, the focus shown where it lands at each step', async ({
       page,
     }) => {
-      test.setTimeout(90_000);
+      test.setTimeout(300_000);
       const app = new BrivelApp(page);
       await app.open();
+      await throttleCpu(page);
       await page.keyboard.press('Tab');
       await expectFocusShown(page, 'Search');
-
-      // Add, with a day picked in the calendar.
-      await moveTo(page, 'Add task');
-      await expectFocusShown(page, 'Add task');
-      await page.keyboard.press('Enter');
-      await expect(app.description).toBeFocused();
-      await expectFocusShown(page, 'Task description');
-      await page.keyboard.type('Post the letter');
-      await page.keyboard.press('Tab');
-      await expectFocusShown(page, 'Choose due date');
-      await page.keyboard.press('Enter');
-      await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
-      await moveTo(page, 'Done');
-      await expectFocusShown(page, 'Done');
-      // From Done the Tab goes on round the whole dialog, into the calendar.
-      await page.keyboard.press('Tab');
-      expect(await focusedName(page)).toBe('March 2026, show year picker');
-      await expectFocusShown(page, 'March 2026, show year picker');
-      await page.keyboard.press('Shift+Tab');
-      expect(await focusedName(page)).toBe('Done');
-      await app.dayButton({ year: 2026, month: 3, day: 5 }).focus();
-      await page.keyboard.press('ArrowRight');
-      await expect(app.dayButton({ year: 2026, month: 3, day: 6 })).toBeFocused();
-      await page.keyboard.press('Enter');
-      await moveTo(page, 'Done');
-      await page.keyboard.press('Enter');
-      await expect(app.datePicker).toBeHidden();
-      await expect(page.getByText('Fri, Mar 6, 2026')).toBeVisible();
-      await expectFocusShown(page, 'Choose due date');
-      await moveTo(page, 'Save task', 'Shift+Tab');
-      await expectFocusShown(page, 'Save task');
-      await page.keyboard.press('Enter');
-      await expect(app.newTaskTitle).toBeHidden();
-      await expect(app.titles('Tasks')).toHaveText(['Post the letter']);
-      // Back on the button that opened the screen.
-      await expectFocusShown(page, 'Add task');
-
-      // Mark done.
-      await moveTo(page, 'Task actions', 'Shift+Tab');
-      await expectFocusShown(page, 'Task actions');
-      await page.keyboard.press('Enter');
-      await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
-        'data-presented',
-        'true',
-      );
-      await expect(
-        page.getByRole('dialog', { name: 'Task actions: Post the letter' }),
-      ).toBeVisible();
-      await moveTo(page, 'Mark as done');
-      await expectFocusShown(page, 'Mark as done');
-      await page.keyboard.press('Enter');
-      await expect(app.titles('Completed Today')).toHaveText(['Post the letter']);
-      await expect(app.heading('Tasks')).toBeFocused();
-      await expectFocusShown(page, 'Tasks');
-
-      // Find it in the archive.
-      await moveTo(page, 'Archive');
-      await page.keyboard.press('Enter');
-      await expect(app.titles('Archive')).toHaveText(['Post the letter']);
-      await expectFocusShown(page, 'Archive');
-
-      // Mark not done.
-      await moveTo(page, 'Task actions', 'Shift+Tab');
-      await page.keyboard.press('Enter');
-      await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
-        'data-presented',
-        'true',
-      );
-      await moveTo(page, 'Mark as not done');
-      await page.keyboard.press('Enter');
-      await expect(app.list('Archive')).toHaveText('Nothing done!');
-      await expectFocusShown(page, 'Archive');
-
-      // Delete, from the home page.
-      await moveTo(page, 'Home');
-      await page.keyboard.press('Enter');
-      await expect(app.titles('Tasks')).toHaveText(['Post the letter']);
-      await expectFocusShown(page, 'Home');
-      await moveTo(page, 'Task actions', 'Shift+Tab');
-      await page.keyboard.press('Enter');
-      await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
-        'data-presented',
-        'true',
-      );
-      await moveTo(page, 'Delete task');
-      await expectFocusShown(page, 'Delete task');
-      await page.keyboard.press('Enter');
-      await expect(app.list('Tasks')).toHaveText('Nothing to do!');
-      await expectFocusShown(page, 'Tasks');
+      // Later rounds go on from where the last one left the focus.
+      for (let round = 1; round <= 3; round++) {
+        await test.step(`round ${round}`, () => dailyFlow(page, app));
+      }
     });
   });
 }

@@ -14,6 +14,9 @@ const CONFIRMED = 'datetime-confirm';
 /** The latest day the picker offers, itself included. */
 const LATEST_DAY = '2101-01-01';
 
+/** Past the toolkit's own second look at a calendar, 100 ms after it is built. */
+const CALENDAR_LOOK_MS = 150;
+
 export interface DueDatePickerProps {
   /** The day chosen so far, which the calendar opens on; today when none. */
   selected: Date | undefined;
@@ -42,6 +45,8 @@ function deepActiveElement(): Element | null {
 export function DueDatePicker({ selected, onPicked, disabled = false }: DueDatePickerProps) {
   const [picker, setPicker] = useState<{ initial: string; earliest: string } | null>(null);
   const [presented, setPresented] = useState(false);
+  // Bumped to build the calendar again when it did not show its days (see `showDays`).
+  const [build, setBuild] = useState(0);
   const picked = useRef<string | null>(null);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   const done = useRef<HTMLIonButtonElement>(null);
@@ -52,6 +57,16 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
     calendar.current = element;
     return element ? keepCalendarRoles(element) : undefined;
   }, []);
+
+  // The toolkit's calendar shows its days once it has seen itself on screen; when its first
+  // look falls before the dialog is laid out (as on a slow phone), it never looks again and
+  // its days stay unshown. A calendar built in a dialog already on screen sees itself at once.
+  const showDays = () => {
+    window.setTimeout(() => {
+      const shown = calendar.current;
+      if (shown && !shown.classList.contains('datetime-ready')) setBuild((n) => n + 1);
+    }, CALENDAR_LOOK_MS);
+  };
 
   const open = () => {
     if (disabled) return;
@@ -92,7 +107,10 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
         isOpen={picker !== null}
         aria-label="Choose due date"
         data-presented={presented ? 'true' : undefined}
-        onDidPresent={() => setPresented(true)}
+        onDidPresent={() => {
+          setPresented(true);
+          showDays();
+        }}
         onDidDismiss={(event) => {
           // Without buttons of its own the calendar reports every tapped day at once;
           // only Done keeps one.
@@ -109,6 +127,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
           <div className="date-picker-dialog" onKeyDownCapture={cycleFocus}>
             <div className="date-picker-body">
               <IonDatetime
+                key={build}
                 presentation="date"
                 locale="en-US"
                 min={picker.earliest}
