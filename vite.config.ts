@@ -75,11 +75,6 @@ function ionicStartTrimmed(): Plugin {
   const wrapper =
     /(create(?:InlineOverlay|React)Component\('(ion-[\w-]+)',[^;\n]*?)defineCustomElement\$\w+/g;
   const iosTransition = 'export{iosTransitionAnimation}from"./p-';
-  const cut = (code: string, found: RegExp, what: string) => {
-    if (!found.test(code))
-      throw new Error(`brivel: Ionic no longer has ${what}; see vite.config.ts`);
-    return code.replace(found, '');
-  };
   return {
     name: 'brivel-ionic-start-trimmed',
     enforce: 'pre',
@@ -94,15 +89,17 @@ function ionicStartTrimmed(): Plugin {
     transform(code, id) {
       if (/@ionic\/react\/dist\/index\.js$/.test(id)) {
         const stripped = new Set<string>();
-        let next = code.replace(wrapper, (whole, head: string, tag: string) => {
+        const next = code.replace(wrapper, (whole, head: string, tag: string) => {
           if (!definedWhereShown.includes(tag)) return whole;
           stripped.add(tag);
           return `${head}undefined`;
         });
         if (stripped.size !== definedWhereShown.length)
           throw new Error(`brivel: Ionic's wrappers changed: found ${[...stripped].join(', ')}`);
-        next = cut(next, /\biosTransitionAnimation, /, 'iosTransitionAnimation in its exports');
-        return { code: next, map: null };
+        const reexport = /\biosTransitionAnimation, /;
+        if (!reexport.test(next))
+          throw new Error('brivel: Ionic no longer re-exports the iOS transition');
+        return { code: next.replace(reexport, ''), map: null };
       }
       if (/@ionic\/core\/components\/index\.js$/.test(id)) {
         const at = code.indexOf(iosTransition);
@@ -184,11 +181,11 @@ export default defineConfig({
     // renamed every script too (the start chunk and Ionic's lazy ones name each
     // other), and an update downloaded them all again.
     cssCodeSplit: false,
-    // The start chunk (about 690 kB, 190 kB gzip) is React, Ionic's shell and the home page,
-    // all needed for the first frame; what can wait (the new-task screen) is already its own
-    // chunk. Splitting the rest would only add requests before the first list, so the limit
-    // sits just above it: a real growth still warns.
-    chunkSizeWarningLimit: 800,
+    // The start chunk (about 520 kB, 155 kB gzip) is React, Ionic's shell and the home page,
+    // all needed for the first frame; what can wait (the new-task screen, the sheet, the
+    // message bar's toast) loads after the first lists. Splitting the rest would only add
+    // requests before the first list, so the limit sits just above it: a real growth still warns.
+    chunkSizeWarningLimit: 600,
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },
