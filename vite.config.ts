@@ -60,6 +60,59 @@ function unusedIonicComponentsDropped(): Plugin {
 }
 
 /**
+ * Keeps what the first screen never shows out of the start chunk:
+ * - Ionic's React wrappers of the modal, the toast and the back button define
+ *   their elements as the wrappers are made, which put the elements' code in the
+ *   start chunk; here the code that shows them defines them, when it loads.
+ * - Ionic's React icon takes the icon element from ionicons, which brings a second
+ *   copy of the component runtime; the toolkit's own copy of the same icon runs on
+ *   the runtime already there.
+ * - The toolkit's index names the iOS page transition, which the page transitions
+ *   load on demand in iOS mode only: named there, it came along in Material mode.
+ */
+function ionicStartTrimmed(): Plugin {
+  const definedWhereShown = ['ion-modal', 'ion-toast', 'ion-back-button'];
+  const wrapper =
+    /(create(?:InlineOverlay|React)Component\('(ion-[\w-]+)',[^;\n]*?)defineCustomElement\$\w+/g;
+  const iosTransition = 'export{iosTransitionAnimation}from"./p-';
+  return {
+    name: 'brivel-ionic-start-trimmed',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== 'ionicons/components/ion-icon.js' || !importer?.includes('@ionic/react/'))
+        return;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, {
+        ...options,
+        skipSelf: true,
+      });
+    },
+    transform(code, id) {
+      if (/@ionic\/react\/dist\/index\.js$/.test(id)) {
+        const stripped = new Set<string>();
+        const next = code.replace(wrapper, (whole, head: string, tag: string) => {
+          if (!definedWhereShown.includes(tag)) return whole;
+          stripped.add(tag);
+          return `${head}undefined`;
+        });
+        if (stripped.size !== definedWhereShown.length)
+          throw new Error(`brivel: Ionic's wrappers changed: found ${[...stripped].join(', ')}`);
+        const reexport = /\biosTransitionAnimation, /;
+        if (!reexport.test(next))
+          throw new Error('brivel: Ionic no longer re-exports the iOS transition');
+        return { code: next.replace(reexport, ''), map: null };
+      }
+      if (/@ionic\/core\/components\/index\.js$/.test(id)) {
+        const at = code.indexOf(iosTransition);
+        const end = at < 0 ? -1 : code.indexOf(';', at);
+        if (end < 0)
+          throw new Error('brivel: the toolkit index no longer names the iOS transition');
+        return { code: code.slice(0, at) + code.slice(end + 1), map: null };
+      }
+    },
+  };
+}
+
+/**
  * Starts the database worker from the page's head, before the start chunk is
  * fetched, compiled and run: a small script file of its own (the page's policy
  * allows no inline script) that the page side takes the worker from.
@@ -115,6 +168,7 @@ export default defineConfig({
     react(),
     ionicComponentsFreeOfSideEffects(),
     unusedIonicComponentsDropped(),
+    ionicStartTrimmed(),
     databaseWorkerFromHead(),
     brivelPwa(),
   ],
@@ -127,11 +181,11 @@ export default defineConfig({
     // renamed every script too (the start chunk and Ionic's lazy ones name each
     // other), and an update downloaded them all again.
     cssCodeSplit: false,
-    // The start chunk (about 690 kB, 190 kB gzip) is React, Ionic's shell and the home page,
-    // all needed for the first frame; what can wait (the new-task screen) is already its own
-    // chunk. Splitting the rest would only add requests before the first list, so the limit
-    // sits just above it: a real growth still warns.
-    chunkSizeWarningLimit: 800,
+    // The start chunk (about 520 kB, 155 kB gzip) is React, Ionic's shell and the home page,
+    // all needed for the first frame; what can wait (the new-task screen, the sheet, the
+    // message bar's toast) loads after the first lists. Splitting the rest would only add
+    // requests before the first list, so the limit sits just above it: a real growth still warns.
+    chunkSizeWarningLimit: 600,
   },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },

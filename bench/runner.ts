@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright';
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright';
 import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
@@ -373,17 +373,26 @@ async function withSession<T>(
 async function startPathBytes(origin: string, stored: number): Promise<Sample> {
   return withSession(origin, { ...targets.app, startOpen: stored }, async (session) => {
     await session.seed(stored);
-    const fetched = new Set<string>();
-    const collect = (url: string) => {
-      const path = new URL(url).pathname;
-      if (/\.(js|css|wasm)$/.test(path)) fetched.add(path);
-    };
+    // Each request with the wall time it was seen at.
+    const requests = new Map<Request, number>();
     // What the service worker fetches for its cache is not the start path.
     session.context.on('request', (request) => {
-      if (!request.serviceWorker()) collect(request.url());
+      if (!request.serviceWorker() && /\.(js|css|wasm)$/.test(new URL(request.url()).pathname))
+        requests.set(request, Date.now());
     });
     await session.goto(pagePath.app);
     await session.startTime();
+    // The poll notices the first list some ms after it shows: what was asked for from
+    // then on (loaded ahead of need) is not the start path. Both clocks are the wall's; a
+    // request still under way has no timing yet, and is timed by when it was seen.
+    const shownAt = await session.page.evaluate(
+      () => performance.timeOrigin + (window as unknown as Probe$).__probe.start!,
+    );
+    const fetched = new Set(
+      [...requests]
+        .filter(([request, seen]) => (request.timing().startTime || seen) < shownAt)
+        .map(([request]) => new URL(request.url()).pathname),
+    );
     const files: Record<string, number> = {};
     for (const path of fetched) files[path] = gzipSync(await readFile(join(distDir, path))).length;
     const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);

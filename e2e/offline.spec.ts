@@ -70,6 +70,39 @@ test.describe('Offline start', () => {
     await expect(app.titles('Tasks')).toHaveText(['Water the plants', 'Buy stamps']);
   });
 
+  test('offline, the parts loaded after the first screen work: the sheet, its message, the new-task screen', async ({
+    page,
+    context,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Water the plants');
+    await offlineReady(page);
+    await context.setOffline(true);
+    await app.reload();
+
+    // At once, before the page has had an idle moment to load them ahead of need.
+    await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
+    await expect(page.locator('ion-toast').getByRole('button', { name: 'Undo' })).toBeVisible();
+    await expect(app.titles('Completed Today')).toHaveText(['Water the plants']);
+    await app.openNewTask();
+    await expect(app.button('Back')).toBeVisible();
+
+    // Every script this start loaded, the parts loaded after the first screen included,
+    // came from the offline cache.
+    const scripts = await page.evaluate(async () => {
+      const names = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => /\/assets\/[^/]+\.js$/.test(name));
+      const missing = [];
+      for (const name of names) if (!(await caches.match(name))) missing.push(name);
+      return { names, missing };
+    });
+    expect(scripts.names.some((name) => name.includes('/assets/action-sheet-entries-'))).toBe(true);
+    expect(scripts.missing).toEqual([]);
+  });
+
   test('an address inside the app opens the app offline', async ({ page, context }) => {
     const app = new BrivelApp(page);
     await app.open();

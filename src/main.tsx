@@ -18,7 +18,8 @@ import { launch } from './pwa/launch';
 import { wireLaunchTargets } from './pwa/launch-target';
 import { updateOffer } from './pwa/update-offer';
 import { DatabaseService } from './services/database';
-import { MessageQueueProvision } from './ui/message-queue';
+import { preloadTaskActions } from './ui/action-sheet';
+import { MessageQueueProvision, preloadMessageBar } from './ui/message-queue';
 import { requestNewTask } from './ui/new-task-requests';
 import { UpdateOfferMessage } from './ui/update-offer-message';
 import { Navbar } from './views/navbar';
@@ -61,17 +62,38 @@ export function MyApp() {
   );
 }
 
+/**
+ * Loads what the first screen does not show (the sheet, the message bar, the new-task
+ * screen) once its lists have shown their rows and the page is idle, or at the first touch
+ * or key press: out of the start path, and there before it is needed. A failure here is
+ * met again, and reported, where the part is needed.
+ */
+function preloadAfterStart(): void {
+  let done = false;
+  const preload = () => {
+    if (done) return;
+    done = true;
+    lists.disconnect();
+    for (const load of [preloadTaskActions, preloadMessageBar, loadNewTask])
+      load().catch(() => undefined);
+  };
+  // A list is busy until its rows arrive, so the last one to arrive ends the start.
+  const lists = new MutationObserver(() => {
+    if (!document.querySelector('[aria-busy="true"]'))
+      requestIdleCallback(preload, { timeout: 1000 });
+  });
+  lists.observe(document.body, { subtree: true, attributeFilter: ['aria-busy'] });
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, preload, { once: true, capture: true, passive: true });
+}
+
 function main(): void {
   // Start the engine while the interface comes up; the lists wait for it on their own.
   DatabaseService.instance.start();
   // Before the router reads the address.
   wireLaunchTargets(requestNewTask);
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // Fetched at the first touch or key press: the start path stays without it,
-  // and a tap on add finds it already on its way.
-  const prefetch = () => void loadNewTask();
-  for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(type, prefetch, { once: true, capture: true, passive: true });
+  preloadAfterStart();
 }
 
 void launch(main);

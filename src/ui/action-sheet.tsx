@@ -1,7 +1,13 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
-import { checkmark, trashOutline } from 'ionicons/icons';
+import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useBackCloses } from './back-closes';
+import { onDemand, useOnDemand } from './on-demand';
+
+// The sheet's modal and entries load after the first screen (or at the first opening).
+const sheetParts = onDemand(() => import('./action-sheet-entries'));
+
+/** Loads the sheet ahead of its first opening. */
+export const preloadTaskActions = () => sheetParts.load();
 
 /** What a card hands to the sheet when it opens it. */
 export interface TaskActions {
@@ -43,6 +49,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   // Going away, its backdrop lets touches through to the frame: a swipe begun meanwhile
   // moves the pager instead of being swallowed.
   const [leaving, setLeaving] = useState(false);
+  const parts = useOnDemand(sheetParts, isOpen);
 
   const open = useCallback((next: TaskActions) => {
     closing.current = false;
@@ -84,44 +91,36 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   return (
     <OpenActionsContext.Provider value={open}>
       {children}
-      <IonModal
-        key={openings}
-        className="task-action-sheet"
-        isOpen={isOpen}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        // The standard bottom sheet has no handle; Ionic's is a 36 by 5 control, too small to touch.
-        handle={false}
-        aria-label={actions ? `Task actions: ${actions.taskTitle}` : 'Task actions'}
-        data-presented={presented ? 'true' : undefined}
-        data-leaving={leaving ? 'true' : undefined}
-        onDidPresent={() => setPresented(true)}
-        onWillDismiss={() => {
-          closing.current = true;
-          setLeaving(true);
-        }}
-        onDidDismiss={dismissed}
-      >
-        <div className="ion-page">
-          {actions && (
-            <IonList lines="none" className="task-action-list">
-              <IonItem button detail={false} onClick={() => run(actions.onToggle)}>
-                <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-                <IonLabel>{actions.toggleLabel}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                className="delete-entry"
-                onClick={() => run(actions.onDelete)}
-              >
-                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-                <IonLabel>Delete task</IonLabel>
-              </IonItem>
-            </IonList>
-          )}
-        </div>
-      </IonModal>
+      {parts && (
+        <IonModal
+          key={openings}
+          className="task-action-sheet"
+          isOpen={isOpen}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          // The standard bottom sheet has no handle; Ionic's is a 36 by 5 control, too small to touch.
+          handle={false}
+          aria-label={actions ? `Task actions: ${actions.taskTitle}` : 'Task actions'}
+          data-presented={presented ? 'true' : undefined}
+          data-leaving={leaving ? 'true' : undefined}
+          onDidPresent={() => setPresented(true)}
+          onWillDismiss={() => {
+            closing.current = true;
+            setLeaving(true);
+          }}
+          onDidDismiss={dismissed}
+        >
+          <div className="ion-page">
+            {actions && (
+              <parts.TaskActionEntries
+                toggleLabel={actions.toggleLabel}
+                onToggle={() => run(actions.onToggle)}
+                onDelete={() => run(actions.onDelete)}
+              />
+            )}
+          </div>
+        </IonModal>
+      )}
     </OpenActionsContext.Provider>
   );
 }

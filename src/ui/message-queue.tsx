@@ -10,6 +10,19 @@ import {
   type ReactNode,
 } from 'react';
 import { failureText } from './failure-text';
+import { onDemand, useOnDemand } from './on-demand';
+
+// The toast's element loads after the first screen, or with the first message:
+// Ionic's wrapper leaves its definition to the code that shows it (vite.config.ts).
+const toastElement = onDemand(() =>
+  import('@ionic/core/components/ion-toast.js').then(({ defineCustomElement }) => {
+    defineCustomElement();
+    return true;
+  }),
+);
+
+/** Loads the message bar ahead of the first message. */
+export const preloadMessageBar = () => toastElement.load();
 
 /** How long each message stays up. */
 export const MESSAGE_DURATION = 4000;
@@ -118,10 +131,11 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
 export function MessageBar({ anchor }: { anchor?: string }) {
   const { messages, dismissHead } = useQueue();
   const head = messages[0];
-  const id = head ? `message-${head.id}` : undefined;
+  const ready = useOnDemand(toastElement, head !== undefined);
+  const id = head && ready ? `message-${head.id}` : undefined;
   // Ionic places a toast above its anchor only when it presents; this follows the anchor.
   useStandAbove(anchor, id);
-  if (!head) return null;
+  if (!head || !ready) return null;
   return (
     <IonToast
       key={head.id}

@@ -237,15 +237,17 @@ describe('TaskList', () => {
 });
 
 describe('Action sheet', () => {
-  const sheet = () => document.querySelector('ion-modal.task-action-sheet')!;
+  // There once the sheet's parts have loaded, which the first opening starts.
+  const sheet = () => document.querySelector('ion-modal.task-action-sheet');
   const entry = (label: string) =>
-    [...sheet().querySelectorAll('ion-item')].find((item) => item.textContent === label) as
-      HTMLElement | undefined;
+    [...(sheet()?.querySelectorAll('ion-item') ?? [])].find(
+      (item) => item.textContent === label,
+    ) as HTMLElement | undefined;
 
   const openSheet = () =>
     actUntil(
       () => (list().querySelector('.task-actions') as HTMLElement).click(),
-      () => sheet().getAttribute('data-presented') === 'true',
+      () => sheet()?.getAttribute('data-presented') === 'true',
     );
 
   it.each([
@@ -285,7 +287,7 @@ describe('Action sheet', () => {
       () => document.activeElement?.id === 'list-heading',
     );
     check(database, row);
-    expect(sheet().classList.contains('overlay-hidden')).toBe(true);
+    expect(sheet()!.classList.contains('overlay-hidden')).toBe(true);
   });
 
   it('fixes the toggle label when it opens and takes one tap only', async () => {
@@ -307,7 +309,7 @@ describe('Action sheet', () => {
     expect(entry('Mark as done')).toBeDefined();
     await actUntil(
       () => {},
-      () => sheet().classList.contains('overlay-hidden'),
+      () => sheet()!.classList.contains('overlay-hidden'),
     );
   });
 });
