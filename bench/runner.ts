@@ -600,18 +600,28 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
       await measure('one write', 'ms', 1.15, options, (target) =>
         withSession(origin, targets[target], async (session) => {
           await session.seed(100);
+          if (target === 'app') await session.beginTimed();
           const times = await session.page.evaluate(
             ({ count, side }) =>
               side === 'app' ? window.floor.writeApp(count) : window.floor.writeFloor(count),
             { count: sizes.writes, side: target },
           );
           if (target === 'floor') return { value: median(times), detail: { times } };
-          // What of the app's figure is only the trip to the worker and back.
+          await session.endTimed();
+          // What of the app's figure is only the trip to the worker and back, and what
+          // the same insert costs sent straight on the connection (trip and worker).
           const trips = await session.page.evaluate(
             (n) => window.floor.roundTrips(n),
             sizes.writes,
           );
-          return { value: median(times), detail: { times, roundTrip: median(trips) } };
+          const direct = await session.page.evaluate(
+            (n) => window.floor.writeConnection(n),
+            sizes.writes,
+          );
+          return {
+            value: median(times),
+            detail: { times, roundTrip: median(trips), connection: median(direct) },
+          };
         }),
       ),
     );
