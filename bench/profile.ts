@@ -180,6 +180,12 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
       .filter((e) => e.name === 'thread_name')
       .map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? String(e.tid)]),
   );
+  // A profile's chunks come from the profiler's own thread; its start names the thread sampled.
+  const sampled = new Map(
+    events
+      .filter((e) => e.name === 'Profile')
+      .map((e) => [`${e.pid}:${e.id}`, threadNames.get(`${e.pid}:${e.tid}`) ?? `thread ${e.tid}`]),
+  );
   const threads = new Map<string, number>();
   const frames = new Map<string, CallFrame>();
   const scripts = new Map<string, number>();
@@ -201,18 +207,18 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
       }
       const micros = deltas[index] ?? 0;
       if (frame.functionName !== '(idle)') {
-        const thread = threadNames.get(`${event.pid}:${event.tid}`) ?? `thread ${event.tid}`;
+        const thread = sampled.get(profileId) ?? 'unknown thread';
         threads.set(thread, (threads.get(thread) ?? 0) + micros);
       }
       scripts.set(where, (scripts.get(where) ?? 0) + micros);
-      const name = `${frame.functionName || '(anonymous)'} · ${where}`;
+      const name = `${frame.functionName || '(anonymous)'} · ${where} · ${sampled.get(profileId) ?? '?'}`;
       functions.set(name, (functions.get(name) ?? 0) + micros);
     }
   }
   return {
     mainThread: top(work, WORK.length),
     scripts: top(scripts, 15),
-    functions: top(functions, 25),
+    functions: top(functions, 40),
     threads: top(threads, 10),
   };
 }
