@@ -83,7 +83,7 @@ export class WindowRelay {
    */
   pause(): void {
     // What this window stored is told before it goes quiet.
-    this.announceNow();
+    this.flush();
     this.channel?.close();
     this.channel = undefined;
   }
@@ -150,10 +150,11 @@ export class WindowRelay {
    */
   announceChange(): void {
     if (this.announcing !== undefined || !this.channel) return;
-    this.announcing = setTimeout(() => this.announceNow(), 0);
+    this.announcing = setTimeout(() => this.flush(), 0);
   }
 
-  private announceNow(): void {
+  /** Tells now the change that waits to be told, if any: the page is going away. */
+  flush(): void {
     if (this.announcing === undefined) return;
     clearTimeout(this.announcing);
     this.announcing = undefined;
