@@ -11,6 +11,8 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  /** A CPU profile's own id: the main thread's and each worker's number their nodes alike. */
+  id?: string;
   args?: {
     name?: string;
     data?: {
@@ -148,6 +150,8 @@ export interface TraceSummary {
   scripts: Record<string, number>;
   /** The functions with the most self time. */
   functions: Record<string, number>;
+  /** Ms of JavaScript by thread: the page's main thread against its workers. */
+  threads: Record<string, number>;
 }
 
 const top = (totals: Map<string, number>, count: number) =>
@@ -171,6 +175,18 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
     work.set(event.name, (work.get(event.name) ?? 0) + (event.dur ?? 0));
   }
 
+  const threadNames = new Map(
+    events
+      .filter((e) => e.name === 'thread_name')
+      .map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? String(e.tid)]),
+  );
+  // A profile's chunks come from the profiler's own thread; its start names the thread sampled.
+  const sampled = new Map(
+    events
+      .filter((e) => e.name === 'Profile')
+      .map((e) => [`${e.pid}:${e.id}`, threadNames.get(`${e.pid}:${e.tid}`) ?? `thread ${e.tid}`]),
+  );
+  const threads = new Map<string, number>();
   const frames = new Map<string, CallFrame>();
   const scripts = new Map<string, number>();
   const functions = new Map<string, number>();
@@ -178,10 +194,11 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
   for (const event of events) {
     if (event.name !== 'ProfileChunk') continue;
     const profile = event.args?.data?.cpuProfile;
-    for (const node of profile?.nodes ?? []) frames.set(`${event.pid}:${node.id}`, node.callFrame);
+    const profileId = `${event.pid}:${event.id}`;
+    for (const node of profile?.nodes ?? []) frames.set(`${profileId}:${node.id}`, node.callFrame);
     const deltas = event.args?.data?.timeDeltas ?? [];
     for (const [index, id] of (profile?.samples ?? []).entries()) {
-      const frame = frames.get(`${event.pid}:${id}`);
+      const frame = frames.get(`${profileId}:${id}`);
       if (!frame) continue;
       let where = frame.functionName || '(anonymous)';
       if (frame.url?.startsWith('http')) {
@@ -189,14 +206,19 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
         where = (await maps.get(frame.url)!)(frame.lineNumber, frame.columnNumber);
       }
       const micros = deltas[index] ?? 0;
+      if (frame.functionName !== '(idle)') {
+        const thread = sampled.get(profileId) ?? 'unknown thread';
+        threads.set(thread, (threads.get(thread) ?? 0) + micros);
+      }
       scripts.set(where, (scripts.get(where) ?? 0) + micros);
-      const name = `${frame.functionName || '(anonymous)'} · ${where}`;
+      const name = `${frame.functionName || '(anonymous)'} · ${where} · ${sampled.get(profileId) ?? '?'}`;
       functions.set(name, (functions.get(name) ?? 0) + micros);
     }
   }
   return {
     mainThread: top(work, WORK.length),
     scripts: top(scripts, 15),
-    functions: top(functions, 25),
+    functions: top(functions, 40),
+    threads: top(threads, 10),
   };
 }

@@ -33,6 +33,8 @@ interface Options {
   only: string[];
   /** Trace the app's timed part of each case instead of measuring. */
   profile: boolean;
+  /** Write the memory case's heap snapshots to bench-results/, to compare by constructor. */
+  snapshots: boolean;
 }
 
 interface Sizes {
@@ -294,7 +296,7 @@ class Session {
    * The page's memory after garbage collection: its JS heap, and the whole heap
    * snapshot, which holds the DOM, style and layout objects beside the JS.
    */
-  async heap(): Promise<{ js: Sample; page: Sample }> {
+  async heap(keep?: string): Promise<{ js: Sample; page: Sample }> {
     await this.page.waitForTimeout(500);
     const cdp = await this.context.newCDPSession(this.page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -309,6 +311,7 @@ class Session {
     const chunks: string[] = [];
     cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    if (keep) await writeFile(keep, chunks.join(''));
     const snapshot = JSON.parse(chunks.join('')) as {
       snapshot: { meta: { node_fields: string[]; node_types: (string | string[])[] } };
       nodes: number[];
@@ -606,18 +609,28 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
       await measure('one write', 'ms', 1.15, options, (target) =>
         withSession(origin, targets[target], async (session) => {
           await session.seed(100);
+          if (target === 'app') await session.beginTimed();
           const times = await session.page.evaluate(
             ({ count, side }) =>
               side === 'app' ? window.floor.writeApp(count) : window.floor.writeFloor(count),
             { count: sizes.writes, side: target },
           );
           if (target === 'floor') return { value: median(times), detail: { times } };
-          // What of the app's figure is only the trip to the worker and back.
+          await session.endTimed();
+          // What of the app's figure is only the trip to the worker and back, and what
+          // the same insert costs sent straight on the connection (trip and worker).
           const trips = await session.page.evaluate(
             (n) => window.floor.roundTrips(n),
             sizes.writes,
           );
-          return { value: median(times), detail: { times, roundTrip: median(trips) } };
+          const direct = await session.page.evaluate(
+            (n) => window.floor.writeConnection(n),
+            sizes.writes,
+          );
+          return {
+            value: median(times),
+            detail: { times, roundTrip: median(trips), connection: median(direct) },
+          };
         }),
       ),
     );
@@ -669,12 +682,17 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   const memoryName = `memory, ${shown} tasks shown`;
   if (wanted(memoryName)) {
     const pages: Pick<CaseResult, 'app' | 'floor'> = { app: [], floor: [] };
+    const runs = { app: 0, floor: 0 };
     const js = await measure(`${memoryName}: JS heap`, 'MiB', 4, options, (target) =>
       withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
         await session.seed(sizes.memory);
         await session.goto(pagePath[target]);
         await session.startTime();
-        const { js, page } = await session.heap();
+        runs[target] += 1;
+        const keep = options.snapshots
+          ? join(resultsDir, `memory-${target}-${runs[target]}.heapsnapshot`)
+          : undefined;
+        const { js, page } = await session.heap(keep);
         pages[target].push(page);
         log(`bench: ${memoryName} · ${target} · whole page: ${page.value.toFixed(1)} MiB`);
         return js;
@@ -738,6 +756,7 @@ function parseOptions(argv: string[]): Options {
   return {
     quick,
     profile,
+    snapshots: argv.includes('--snapshots'),
     runs: quick || profile ? 1 : Math.max(5, Number(runsArg?.slice('--runs='.length) ?? 5)),
     only: onlyArg ? onlyArg.slice('--only='.length).split(';') : [],
   };

@@ -25,6 +25,8 @@ export interface FloorApi {
   writeFloor(count: number): Promise<number[]>;
   /** Milliseconds of each of `count` requests to the app's worker that run no SQL. */
   roundTrips(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` inserts sent straight on the app's connection. */
+  writeConnection(count: number): Promise<number[]>;
   /** Set when the list page cannot show its rows. */
   failure?: string;
 }
@@ -40,6 +42,7 @@ window.floor = {
   writeApp: async (count) => (await import('./write-app')).writeApp(count),
   writeFloor: async (count) => (await import('./write-floor')).writeFloor(count),
   roundTrips: async (count) => (await import('./write-app')).roundTrips(count),
+  writeConnection: async (count) => (await import('./write-app')).writeConnection(count),
 };
 
 function dueLabel(dueDate: unknown): string {

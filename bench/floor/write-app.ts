@@ -1,6 +1,7 @@
 import { Task } from '../../src/models/task';
 import { DatabaseService } from '../../src/services/database';
 import { databaseFiles } from '../../src/sqlite/sqlite-client';
+import { ABSENT, INSERT_TASK } from './statements';
 
 /** Times `count` inserts through the app's service, each awaited before the next. */
 export async function writeApp(count: number): Promise<number[]> {
@@ -24,6 +25,21 @@ export async function roundTrips(count: number): Promise<number[]> {
   for (let n = 0; n < count; n++) {
     const started = performance.now();
     await databaseFiles();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+/**
+ * Times `count` of the same inserts sent straight on the service's connection:
+ * the worker's part and the trip, without the service, session and relay around them.
+ */
+export async function writeConnection(count: number): Promise<number[]> {
+  const connection = await DatabaseService.instance.database();
+  const times: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const started = performance.now();
+    await connection.execute(INSERT_TASK, [`Connection write #${n + 1}`, ABSENT, 0, ABSENT]);
     times.push(performance.now() - started);
   }
   return times;

@@ -101,6 +101,8 @@ export class DatabaseSession {
   /** The notice to give once the next engine is ready, after this session repaired something. */
   private pendingNotice: string | undefined;
   private storageCheck: ReturnType<typeof setTimeout> | undefined;
+  /** When the last write finished, for the storage check that waits for a pause. */
+  private lastWrite = 0;
   private readonly open: () => Promise<Connection>;
   private readonly options: SessionOptions;
 
@@ -392,13 +394,21 @@ export class DatabaseSession {
   }
 
   // One look once the writing has paused for a second: never between two writes of a burst.
+  // One timer for the burst, not one per write: it waits on while writes keep coming.
   private scheduleStorageCheck(): void {
-    clearTimeout(this.storageCheck);
+    this.lastWrite = performance.now();
+    if (this.storageCheck === undefined) this.armStorageCheck(STORAGE_CHECK_DELAY_MS);
+  }
+
+  private armStorageCheck(delay: number): void {
     this.storageCheck = setTimeout(() => {
       this.storageCheck = undefined;
-      if (this.queue.length > 0 || this.underWay.size > 0) this.scheduleStorageCheck();
-      else void this.checkStorage();
-    }, STORAGE_CHECK_DELAY_MS);
+      const quiet = performance.now() - this.lastWrite;
+      if (quiet < STORAGE_CHECK_DELAY_MS) this.armStorageCheck(STORAGE_CHECK_DELAY_MS - quiet);
+      else if (this.queue.length > 0 || this.underWay.size > 0) {
+        this.armStorageCheck(STORAGE_CHECK_DELAY_MS);
+      } else void this.checkStorage();
+    }, delay);
   }
 
   /**

@@ -138,6 +138,8 @@ export class DatabaseService {
     void navigator.storage?.persist?.().catch(() => false);
     const stop = this.session.followPageLife(target);
     const hidden = (event: PageTransitionEvent) => {
+      // A window that closes runs no later task: its last change is told now.
+      this.relay.flush();
       if (event.persisted) this.relay.pause();
     };
     const shown = (event: PageTransitionEvent) => {

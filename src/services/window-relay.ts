@@ -82,6 +82,8 @@ export class WindowRelay {
    * and a page in the cache can answer nothing anyway.
    */
   pause(): void {
+    // What this window stored is told before it goes quiet.
+    this.flush();
     this.channel?.close();
     this.channel = undefined;
   }
@@ -137,9 +139,26 @@ export class WindowRelay {
     return unclaimed;
   }
 
-  /** Tells the other windows that the tasks changed; `cause` is the window that asked for it. */
-  announceChange(cause?: string): void {
-    this.post({ kind: 'changed', file: this.file, cause });
+  /** Set while a change of this window's own waits to be told. */
+  private announcing: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Tells the other windows that this window changed the tasks, in the next
+   * task: a broadcast costs the sender about as much as the trip to the
+   * database worker, and the write's caller goes on first. Changes made
+   * meanwhile go out as one.
+   */
+  announceChange(): void {
+    if (this.announcing !== undefined || !this.channel) return;
+    this.announcing = setTimeout(() => this.flush(), 0);
+  }
+
+  /** Tells now the change that waits to be told, if any: the page is going away. */
+  flush(): void {
+    if (this.announcing === undefined) return;
+    clearTimeout(this.announcing);
+    this.announcing = undefined;
+    this.post({ kind: 'changed', file: this.file });
   }
 
   private post(message: RelayMessage): void {
@@ -192,7 +211,8 @@ export class WindowRelay {
         this.post({ kind: 'answer', to: from, id, ok: true, value });
         if (operation.method !== 'allTasks') {
           this.host.changed();
-          this.announceChange(from);
+          // The asker hears it from its answer; the others now.
+          this.post({ kind: 'changed', file: this.file, cause: from });
         }
       },
       (error: unknown) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool-check';
-import { DATABASE_LOCK, TASK_DATABASE } from './protocol';
+import { DATABASE_LOCK, TASK_DATABASE, type SqlArgument, type SqlRow } from './protocol';
 import {
   AppWorker,
   directory,
@@ -125,5 +125,48 @@ describe('storage cleared while the pool is open', () => {
     const next = track(new AppWorker());
     expect((await next.started).kind).toBe('sqlite/ready');
     expect(await next.request({ kind: 'sqlite/storage-present' })).toBe(true);
+  });
+});
+
+describe('statements with arguments, which the worker keeps prepared', () => {
+  it('answer as a fresh statement would: run again, after a failure, a change of the table, in a transaction', async () => {
+    await removeEverything();
+    const app = track(new AppWorker());
+    await app.started;
+    const connection = (await app.request({
+      kind: 'sqlite/open',
+      path: '/databases/kept.db',
+    })) as number;
+    const execute = (sql: string, args: SqlArgument[] = []) =>
+      app.request({ kind: 'sqlite/execute', connection, sql, args });
+    const query = async (sql: string, args: SqlArgument[]) =>
+      (await app.request({ kind: 'sqlite/query', connection, sql, args })) as SqlRow[];
+    await execute('CREATE TABLE t (id INTEGER PRIMARY KEY, x TEXT NOT NULL UNIQUE)');
+    const insert = 'INSERT INTO t (x) VALUES (?)';
+    const read = 'SELECT * FROM t WHERE x <> ? ORDER BY id';
+
+    expect(await execute(insert, ['a'])).toBe(1);
+    await expect(execute(insert, ['a'])).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await execute(insert, ['b'])).toBe(1);
+    expect(await query(read, ['none'])).toEqual([
+      { id: 1, x: 'a' },
+      { id: 2, x: 'b' },
+    ]);
+
+    // Read again after the table changed, the new column included.
+    await execute('ALTER TABLE t ADD COLUMN y TEXT');
+    expect(await query(read, ['a'])).toEqual([{ id: 2, x: 'b', y: null }]);
+
+    // Two statements in one text both run, the first with the arguments.
+    await execute("INSERT INTO t (x) VALUES (?); INSERT INTO t (x) VALUES ('d')", ['c']);
+    // A statement kept after its run holds no transaction open: this one rolls back alone.
+    await execute('BEGIN');
+    await execute(insert, ['e']);
+    await execute('ROLLBACK');
+    expect((await query(read, ['none'])).map((row) => row.x)).toEqual(['a', 'b', 'c', 'd']);
+
+    // Closing lets go of its statements: the file can be deleted.
+    await app.request({ kind: 'sqlite/close', connection });
+    expect(await app.request({ kind: 'sqlite/delete', path: '/databases/kept.db' })).toBe(1);
   });
 });

@@ -1,12 +1,14 @@
 /// <reference lib="webworker" />
-import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { missingWorkerStorageFeatures } from './storage-support';
 import {
   DATABASE_LOCK,
   errorText,
+  type SqlArgument,
   type SqliteReadyMessage,
   type SqliteRequest,
   type SqliteResult,
+  type SqlRow,
   TASK_DATABASE,
 } from './protocol';
 import { inspectPool, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool-check';
@@ -152,6 +154,62 @@ function connection(id: number): Database {
   return db;
 }
 
+/**
+ * Each connection's statements with arguments, kept prepared: preparing one
+ * costs more than a small write's own work in the engine. Few distinct
+ * statements run, so when more come the kept ones are simply dropped.
+ */
+const kept = new Map<number, Map<string, PreparedStatement>>();
+const STATEMENTS_KEPT = 16;
+
+/** The kept statement for `sql`, or none where it must be run the ordinary way. */
+function keptStatement(
+  id: number,
+  db: Database,
+  sql: string,
+  args: unknown[],
+): PreparedStatement | undefined {
+  // Preparing reads the first statement only; several in one text run one by one.
+  if (args.length === 0 || sql.includes(';')) return undefined;
+  let statements = kept.get(id);
+  if (!statements) kept.set(id, (statements = new Map()));
+  let statement = statements.get(sql);
+  if (!statement) {
+    if (statements.size >= STATEMENTS_KEPT) forgetStatements(id);
+    statement = db.prepare(sql);
+    kept.get(id)!.set(sql, statement);
+  }
+  return statement;
+}
+
+function forgetStatements(id: number): void {
+  for (const statement of kept.get(id)?.values() ?? []) statement.finalize();
+  kept.set(id, new Map());
+}
+
+/** Runs a kept statement as `exec` would run it; `rows` collects what it reads, by column name. */
+function runKept(statement: PreparedStatement, args: SqlArgument[], rows?: SqlRow[]): void {
+  try {
+    if (statement.parameterCount) statement.bind(args);
+    if (!rows) {
+      statement.step();
+      return;
+    }
+    let names: string[] | undefined;
+    while (statement.step()) {
+      // Only after the first step: a change of the table prepares the statement anew there.
+      names ??= statement.getColumnNames([]);
+      const values = statement.get([]);
+      const row: SqlRow = {};
+      for (let column = 0; column < names.length; column++) row[names[column]] = values[column];
+      rows.push(row);
+    }
+  } finally {
+    // Ready for the next run, its bound texts let go; a failed step's code was thrown already.
+    statement.resetNoThrow(true);
+  }
+}
+
 async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteResult> {
   switch (request.kind) {
     case 'sqlite/open': {
@@ -163,20 +221,32 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
     }
     case 'sqlite/execute': {
       const db = connection(request.connection);
-      db.exec({ sql: request.sql, bind: request.args.length ? request.args : undefined });
+      const statement = keptStatement(request.connection, db, request.sql, request.args);
+      if (statement) runKept(statement, request.args);
+      else db.exec({ sql: request.sql, bind: request.args.length ? request.args : undefined });
       return db.changes();
     }
-    case 'sqlite/query':
-      return connection(request.connection).exec({
-        sql: request.sql,
-        bind: request.args.length ? request.args : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      });
+    case 'sqlite/query': {
+      const db = connection(request.connection);
+      const statement = keptStatement(request.connection, db, request.sql, request.args);
+      if (!statement) {
+        return db.exec({
+          sql: request.sql,
+          bind: request.args.length ? request.args : undefined,
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        });
+      }
+      const rows: SqlRow[] = [];
+      runKept(statement, request.args, rows);
+      return rows;
+    }
     case 'sqlite/close': {
       const db = connections.get(request.connection);
       connections.delete(request.connection);
       taskFileConnections.delete(request.connection);
+      forgetStatements(request.connection);
+      kept.delete(request.connection);
       db?.close();
       return null;
     }

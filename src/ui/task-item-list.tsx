@@ -1,24 +1,17 @@
-import { createContext, useContext, useState, type MouseEvent } from 'react';
 import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
 import type { TaskActions } from './action-sheet';
+import type { CardActions } from './undo';
 
-export interface TaskItemListProps {
-  /** The row's task itself, shared with the list: the card changes this object. */
-  task: Task;
-  onDelete: () => void;
-  onUpdate: () => void;
-}
-
-/** What a card's list gives all its cards, in one context: each context read costs every card. */
+/** What a list gives its cards when one of them is used. */
 export interface CardListValue {
   /** Opens the frame's action sheet. */
   openActions: (actions: TaskActions) => void;
   /** Where the focus goes once a card is gone: asked by the list the card was in. */
   focusAfter: (task: Task) => HTMLElement | null;
+  /** The card's two actions, made for its task when its sheet opens. */
+  actionsFor: (task: Task) => CardActions;
 }
-
-export const CardListContext = createContext<CardListValue | null>(null);
 
 // Every refresh labels every card again; a long list shares few distinct days.
 const labels = new Map<string, string>();
@@ -46,12 +39,16 @@ let inside: HTMLTemplateElement | undefined;
 let titles = 0;
 
 /**
- * The card's inside, as plain elements: a refresh builds every card anew, and
- * a React element per text and button costs a fiber each for as long as the
- * list is shown. The button is a plain one whose dots are drawn by CSS, since
- * an Ionic button costs two web components to hydrate.
+ * One task as a card, as plain elements: a refresh builds every card anew,
+ * and a React element per card (with its props, state and handlers) costs
+ * memory for as long as the list is shown. Its task stays in the list's
+ * rows; the card's texts never change in its life, so they are drawn once.
+ * The button is a plain one whose dots are drawn by CSS, since an Ionic
+ * button costs two web components to hydrate.
  */
-function fillCard(card: HTMLElement, task: Task): void {
+function newCard(task: Task): HTMLElement {
+  const card = document.createElement('div');
+  card.setAttribute('role', 'listitem');
   if (task.id !== undefined) card.dataset.taskId = String(task.id);
   inside ??= Object.assign(document.createElement('template'), {
     innerHTML:
@@ -66,55 +63,49 @@ function fillCard(card: HTMLElement, task: Task): void {
   // Named alone, so every card's button reads the same; described by its card's title.
   parts.lastElementChild!.setAttribute('aria-describedby', title.id);
   card.append(parts);
+  drawCard(card, task);
+  return card;
 }
 
 /**
- * Brings the card's element up to date at each redraw. Its texts never change
- * in a card's life (a toggle changes only the done flag), so they are drawn
- * once; the name, which says whether the task is done, is set each time. Kept
- * in the element alone, it costs the list's memory nothing per card.
+ * The card's look, which depends on whether its task is done: dimmed when
+ * it is, and named for it. Drawn when the card is made and again at once
+ * after a toggle, as the card's state `updateTask` does.
  */
 function drawCard(card: HTMLElement, task: Task): void {
-  if (!card.firstChild) fillCard(card, task);
+  card.className = task.isDone ? 'task-card done' : 'task-card';
   card.setAttribute('aria-label', cardName(task));
 }
 
-/** One task as a card, dimmed when done, with its action sheet. */
-export function TaskItemList({ task: initialTask, onDelete, onUpdate }: TaskItemListProps) {
-  // _TaskItemListState: set once from the input; the same object, never a copy.
-  const [state, setState] = useState(() => ({ task: initialTask }));
-  const task = state.task;
-  const list = useContext(CardListContext);
-  if (!list) throw new Error('No TaskList above this card');
-  const { openActions, focusAfter } = list;
+/** Puts a new card for every row into the list's (empty) element, in query order. */
+export function fillCards(list: HTMLElement, tasks: readonly Task[]): void {
+  if (list.firstChild) return;
+  const cards = document.createDocumentFragment();
+  for (const task of tasks) cards.append(newCard(task));
+  list.append(cards);
+}
 
-  const showActions = (event: MouseEvent<HTMLDivElement>) => {
-    const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
-    if (!opener) return;
-    // _TaskItemListState's updateTask: the card redraws at once.
-    const updateTask = (changed: Task) => setState({ task: changed });
-    openActions({
-      taskTitle: task.title,
-      toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
-      onToggle: () => {
-        toggleDone(task);
-        updateTask(task);
-        onUpdate();
-      },
-      onDelete,
-      opener,
-      fallbackFocus: () => focusAfter(task),
-    });
-  };
-
-  return (
-    <div
-      ref={(card) => {
-        if (card) drawCard(card, task);
-      }}
-      className={task.isDone ? 'task-card done' : 'task-card'}
-      role="listitem"
-      onClick={showActions}
-    />
-  );
+/**
+ * A card's actions button was tapped: opens the action sheet for the card's
+ * own task object. The sheet can outlive the card; it acts on that task still.
+ */
+export function openCardActions(
+  card: HTMLElement,
+  task: Task,
+  opener: HTMLElement,
+  list: CardListValue,
+): void {
+  const { onDelete, onUpdate } = list.actionsFor(task);
+  list.openActions({
+    taskTitle: task.title,
+    toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
+    onToggle: () => {
+      toggleDone(task);
+      drawCard(card, task);
+      void onUpdate();
+    },
+    onDelete,
+    opener,
+    fallbackFocus: () => list.focusAfter(task),
+  });
 }

@@ -1,10 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type MouseEvent } from 'react';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useOpenTaskActions } from './action-sheet';
 import { failureText } from './failure-text';
 import { usePendingResult } from './pending-result';
-import { CardListContext, TaskItemList } from './task-item-list';
+import { fillCards, openCardActions, type CardListValue } from './task-item-list';
 import { useUndoableActions } from './undo';
 import { useReadingPlace } from './use-reading-place';
 
@@ -27,8 +27,27 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   const pending = outcome.state === 'pending';
   const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, outcome, headingId);
   const openActions = useOpenTaskActions();
-  const cardList = useMemo(() => ({ openActions, focusAfter }), [openActions, focusAfter]);
   const actionsFor = useUndoableActions();
+  const cardList = useMemo<CardListValue>(
+    () => ({ openActions, focusAfter, actionsFor }),
+    [openActions, focusAfter, actionsFor],
+  );
+  const rows = outcome.state === 'done' ? outcome.value : undefined;
+  // The cards are plain elements under the one element of their query (see task-item-list).
+  const showCards = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element && rows) fillCards(element, rows);
+    },
+    [rows],
+  );
+  const openCard = (event: MouseEvent<HTMLDivElement>) => {
+    const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
+    const card = opener?.closest<HTMLElement>('.task-card');
+    if (!opener || !card || card.parentElement !== event.currentTarget || !rows) return;
+    // A card's place among its list's cards is its row's.
+    const task = rows[Array.prototype.indexOf.call(event.currentTarget.children, card)];
+    if (task) openCardActions(card, task, opener, cardList);
+  };
 
   let content;
   if (pending) {
@@ -52,29 +71,29 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     content = (
       <>
         {/* Keyed by query, so no card outlives its query. */}
-        <div role="list" className="task-cards" key={generation}>
-          {outcome.value.map((task, index) => (
-            <TaskItemList key={index} task={task} {...actionsFor(task)} />
-          ))}
-        </div>
+        <div
+          role="list"
+          className="task-cards"
+          key={generation}
+          ref={showCards}
+          onClick={openCard}
+        />
         <div className="list-bottom-space" aria-hidden="true" />
       </>
     );
   }
 
   return (
-    <CardListContext.Provider value={cardList}>
-      <section
-        ref={sectionRef}
-        className="task-list"
-        aria-labelledby={headingId}
-        data-pending={pending ? '' : undefined}
-        aria-busy={pending}
-        onFocus={onFocus}
-        onBlur={onBlur}
-      >
-        {content}
-      </section>
-    </CardListContext.Provider>
+    <section
+      ref={sectionRef}
+      className="task-list"
+      aria-labelledby={headingId}
+      data-pending={pending ? '' : undefined}
+      aria-busy={pending}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {content}
+    </section>
   );
 }

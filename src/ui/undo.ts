@@ -40,7 +40,8 @@ export function useUndoableActions(): (task: Task) => CardActions {
 
   return useCallback(
     (task: Task) => {
-      // The state last handed to the store: the card changes the object itself before each update.
+      // The state last handed to the store: the card changes the object itself before each
+      // update. Made as the card's sheet opens, before the toggle changes the task.
       let known = copyOf(task);
       const settle = (pending: Promise<void>) => {
         pending.catch(reportWriteFailure);
