@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp, MONTHS } from './brivel-app';
 import { MORNING } from './fixtures';
-import { zoomText } from './text-zoom';
+import { openReadyPicker, zoomText } from './text-zoom';
 import { tapWhenStill, throttleCpu, touchDrag } from './touch';
 
 test.beforeEach(async ({ page }) => {
@@ -283,24 +283,7 @@ test.describe('The month and year wheels by touch', () => {
 
       // Opened in January of this year, the earliest the picker offers, both wheels stand
       // on their first options, set from the calendar's day.
-      await app.openDatePicker();
-      // Now and then, on this loaded machine at the toolkit's own text size too, the calendar
-      // never marks itself ready and its wheels take no touch; a person would see no days,
-      // close it and open it again.
-      const calendar = app.datePicker.locator('ion-datetime');
-      if (!(await calendar.evaluate((element) => element.classList.contains('datetime-ready')))) {
-        const ready = await expect(calendar)
-          .toHaveClass(/datetime-ready/, { timeout: 3000 })
-          .then(() => true)
-          .catch(() => false);
-        if (!ready) {
-          reopened++;
-          await tapWhenStill(app.datePicker.getByRole('button', { name: 'Cancel' }));
-          await expect(app.datePicker).toBeHidden();
-          await app.openDatePicker();
-          await expect(calendar).toHaveClass(/datetime-ready/);
-        }
-      }
+      reopened += await openReadyPicker(app);
       await tapWhenStill(app.pickerMonth);
       await rest(years, '2026');
       const { pitch } = await rest(months, '1');

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { textFaults } from './text-fit';
-import { zoomText } from './text-zoom';
+import { openReadyPicker, zoomText } from './text-zoom';
 
 /** 10 a.m. on Wednesday 9 September 2026 in New York. */
 const SEPTEMBER_MORNING = new Date('2026-09-09T10:00:00-04:00');
@@ -11,11 +11,14 @@ const sizes = [
   { name: 'sideways', viewport: { width: 915, height: 412 } },
 ];
 
-/** Every screen and overlay the daily flow meets, each with what holds its texts. */
+/**
+ * Every screen and overlay the daily flow meets, each with what holds its texts. Returns how often
+ * the picker had to be opened again before its calendar was ready.
+ */
 async function everyScreen(
   page: Page,
   check: (screen: string, root: Locator) => Promise<void>,
-): Promise<void> {
+): Promise<number> {
   const app = new BrivelApp(page);
   await app.open();
   await app.addTask('Renew passport', { year: 2026, month: 9, day: 21 });
@@ -39,13 +42,14 @@ async function everyScreen(
   await app.description.fill('Book train tickets');
   await app.description.blur();
   await check('new-task', page.locator('.ion-page.new-task'));
-  await app.openDatePicker();
+  const reopened = await openReadyPicker(app);
   // The clock stands in September, the longest month name, which the calendar opens on.
   await expect(app.pickerMonth).toHaveText('September 2026');
   await check('date-picker', app.datePicker);
   await app.pickerMonth.click();
   await expect(app.datePicker.locator('ion-datetime .datetime-year ion-picker')).toBeVisible();
   await check('date-picker-wheels', app.datePicker);
+  return reopened;
 }
 
 /**
@@ -91,7 +95,7 @@ for (const factor of [1.3, 2]) {
         await page.clock.install({ time: SEPTEMBER_MORNING });
         await zoomText(page, factor);
         const found: Record<string, string[]> = {};
-        await everyScreen(page, async (screen, root) => {
+        const reopened = await everyScreen(page, async (screen, root) => {
           // Let overlays and pills finish moving.
           await page.waitForTimeout(400);
           found[screen] = await textFaults(root);
@@ -99,6 +103,10 @@ for (const factor of [1.3, 2]) {
           if (factor === 2 && name === 'upright' && process.env.BRIVEL_ZOOM_SHOTS) {
             await page.screenshot({ path: `docs/screenshots/${screen}-200.png` });
           }
+        });
+        test.info().annotations.push({
+          type: 'calendar never ready, so closed and opened again',
+          description: `${reopened}`,
         });
         expect(found).toEqual({
           home: [],

@@ -100,7 +100,8 @@ const WHEEL_SHEETS: Record<string, string> = {
     }
     :host(ion-picker) .picker-after {
       top: max(116px, 50% + 100% / 12 - 1px);
-      height: max(84px, 50% - 100% / 12);
+      bottom: 0;
+      height: auto;
     }`,
 };
 
