@@ -196,7 +196,10 @@ async function wheelState(column: Locator) {
       .shadowRoot!.querySelector('.picker-highlight')!
       .getBoundingClientRect();
     const row = rows[centred];
+    // The calendar keeps its own height while the wheels show: they must fit in it.
+    const calendar = (wheel.getRootNode() as ShadowRoot).host.getBoundingClientRect();
     return {
+      inCalendar: view.top >= calendar.top - 0.5 && view.bottom <= calendar.bottom + 0.5,
       value: String((wheel as Element & { value?: unknown }).value),
       centred:
         centred < 0 ? null : String((options[centred] as Element & { value?: unknown }).value),
@@ -238,7 +241,6 @@ test.describe('The month and year wheels by touch', () => {
   }) => {
     test.setTimeout(300_000);
     const seen: Record<string, unknown[]> = {};
-    let reopened = 0;
     for (const factor of (process.env.FACTORS ?? '1,1.3,2').split(',').map(Number)) {
       const context = await browser.newContext();
       const page = await context.newPage();
@@ -283,7 +285,7 @@ test.describe('The month and year wheels by touch', () => {
 
       // Opened in January of this year, the earliest the picker offers, both wheels stand
       // on their first options, set from the calendar's day.
-      reopened += await openReadyPicker(app);
+      await openReadyPicker(app);
       await tapWhenStill(app.pickerMonth);
       await rest(years, '2026');
       const { pitch } = await rest(months, '1');
@@ -307,10 +309,6 @@ test.describe('The month and year wheels by touch', () => {
       await expect(app.pickerMonth).toHaveText('October 2028');
       await context.close();
     }
-    test.info().annotations.push({
-      type: 'calendar never ready, so closed and opened again',
-      description: `${reopened}`,
-    });
     expect(seen['1.3']).toEqual(seen['1']);
     expect(seen['2']).toEqual(seen['1']);
   });

@@ -11,14 +11,11 @@ const sizes = [
   { name: 'sideways', viewport: { width: 915, height: 412 } },
 ];
 
-/**
- * Every screen and overlay the daily flow meets, each with what holds its texts. Returns how often
- * the picker had to be opened again before its calendar was ready.
- */
+/** Every screen and overlay the daily flow meets, each with what holds its texts. */
 async function everyScreen(
   page: Page,
   check: (screen: string, root: Locator) => Promise<void>,
-): Promise<number> {
+): Promise<void> {
   const app = new BrivelApp(page);
   await app.open();
   await app.addTask('Renew passport', { year: 2026, month: 9, day: 21 });
@@ -42,14 +39,13 @@ async function everyScreen(
   await app.description.fill('Book train tickets');
   await app.description.blur();
   await check('new-task', page.locator('.ion-page.new-task'));
-  const reopened = await openReadyPicker(app);
+  await openReadyPicker(app);
   // The clock stands in September, the longest month name, which the calendar opens on.
   await expect(app.pickerMonth).toHaveText('September 2026');
   await check('date-picker', app.datePicker);
   await app.pickerMonth.click();
   await expect(app.datePicker.locator('ion-datetime .datetime-year ion-picker')).toBeVisible();
   await check('date-picker-wheels', app.datePicker);
-  return reopened;
 }
 
 /**
@@ -95,7 +91,7 @@ for (const factor of [1.3, 2]) {
         await page.clock.install({ time: SEPTEMBER_MORNING });
         await zoomText(page, factor);
         const found: Record<string, string[]> = {};
-        const reopened = await everyScreen(page, async (screen, root) => {
+        await everyScreen(page, async (screen, root) => {
           // Let overlays and pills finish moving.
           await page.waitForTimeout(400);
           found[screen] = await textFaults(root);
@@ -103,10 +99,6 @@ for (const factor of [1.3, 2]) {
           if (factor === 2 && name === 'upright' && process.env.BRIVEL_ZOOM_SHOTS) {
             await page.screenshot({ path: `docs/screenshots/${screen}-200.png` });
           }
-        });
-        test.info().annotations.push({
-          type: 'calendar never ready, so closed and opened again',
-          description: `${reopened}`,
         });
         expect(found).toEqual({
           home: [],

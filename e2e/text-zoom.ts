@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
 import type { BrivelApp } from './brivel-app';
-import { tapWhenStill } from './touch';
 
 /**
  * Android hands its font size setting (up to 200%) to the WebView as text zoom: every computed
@@ -60,21 +59,9 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
 /**
  * Opens the due-date picker and waits until its calendar has marked itself ready: until then
  * the toolkit draws its days and wheels invisible and untouchable, so a screen checked before
- * would pass with nothing on it. Now and then, on a loaded machine and at the toolkit's own text
- * size too, it never does; a person, seeing no days, closes the picker and opens it again.
- * Returns how often that was needed.
+ * would pass with nothing on it.
  */
-export async function openReadyPicker(app: BrivelApp): Promise<number> {
-  const calendar = app.datePicker.locator('ion-datetime');
-  for (let opened = 0; ; opened++) {
-    await app.openDatePicker();
-    const ready = await expect(calendar)
-      .toHaveClass(/datetime-ready/, { timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (ready) return opened;
-    if (opened > 0) throw new Error('The calendar was not ready twice in a row');
-    await tapWhenStill(app.datePicker.getByRole('button', { name: 'Cancel' }));
-    await expect(app.datePicker).toBeHidden();
-  }
+export async function openReadyPicker(app: BrivelApp): Promise<void> {
+  await app.openDatePicker();
+  await expect(app.datePicker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
 }

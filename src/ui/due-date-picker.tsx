@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { dateKey, parseDateKey } from '../models/date-key';
 import { useBackCloses } from './back-closes';
 import { keepCalendarRoles } from './calendar-roles';
@@ -10,6 +10,15 @@ import { IonDatetime } from './screen-components';
 
 /** How the calendar closes its dialog when Done is pressed. */
 const CONFIRMED = 'datetime-confirm';
+
+/**
+ * How long after the dialog has presented the calendar may take to mark itself ready. The
+ * toolkit draws the days and wheels invisible and untouchable until then; on a slow phone it
+ * can miss both of its own signals (a visibility observer, and a look 100 ms after it loads,
+ * while the dialog is not yet shown) and never mark itself. Built again in the shown dialog,
+ * its look finds it visible.
+ */
+const READY_WAIT_MS = 500;
 
 /** The latest day the picker offers, itself included. */
 const LATEST_DAY = '2101-01-01';
@@ -42,6 +51,7 @@ function deepActiveElement(): Element | null {
 export function DueDatePicker({ selected, onPicked, disabled = false }: DueDatePickerProps) {
   const [picker, setPicker] = useState<{ initial: string; earliest: string } | null>(null);
   const [presented, setPresented] = useState(false);
+  const [build, setBuild] = useState(0);
   const picked = useRef<string | null>(null);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   const done = useRef<HTMLIonButtonElement>(null);
@@ -52,6 +62,15 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
     calendar.current = element;
     return element ? keepCalendarRoles(element) : undefined;
   }, []);
+
+  useEffect(() => {
+    if (!presented) return;
+    const timer = setTimeout(() => {
+      if (calendar.current && !calendar.current.classList.contains('datetime-ready'))
+        setBuild((count) => count + 1);
+    }, READY_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [presented, build]);
 
   const open = () => {
     if (disabled) return;
@@ -109,6 +128,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
           <div className="date-picker-dialog" onKeyDownCapture={cycleFocus}>
             <div className="date-picker-body">
               <IonDatetime
+                key={build}
                 presentation="date"
                 locale="en-US"
                 min={picker.earliest}
