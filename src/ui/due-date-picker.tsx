@@ -20,6 +20,9 @@ const CONFIRMED = 'datetime-confirm';
  */
 const READY_WAIT_MS = 500;
 
+/** Builds past the first, so that a phone too slow for the wait does not rebuild for ever. */
+const MAX_REBUILDS = 2;
+
 /** The latest day the picker offers, itself included. */
 const LATEST_DAY = '2101-01-01';
 
@@ -64,7 +67,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
   }, []);
 
   useEffect(() => {
-    if (!presented) return;
+    if (!presented || build >= MAX_REBUILDS) return;
     const timer = setTimeout(() => {
       if (calendar.current && !calendar.current.classList.contains('datetime-ready'))
         setBuild((count) => count + 1);
@@ -77,6 +80,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
     const now = new Date();
     picked.current = null;
     setPresented(false);
+    setBuild(0);
     setPicker({
       initial: dateKey(selected ?? now),
       earliest: dateKey(new Date(now.getFullYear(), 0, 1)),
