@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp, MONTHS } from './brivel-app';
 import { MORNING } from './fixtures';
+import { openReadyPicker, zoomText } from './text-zoom';
+import { tapWhenStill, throttleCpu, touchDrag } from './touch';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -169,5 +171,145 @@ test.describe('The month and year wheels', () => {
     const [month] = (await app.pickerMonth.innerText()).trim().split(/\s+/);
     const index = MONTHS.indexOf(month);
     await expect.poll(values).toEqual([`${month} ${index} 0 11`, '2026 0 0 75']);
+  });
+});
+
+/** How a wheel stands, from its own boxes: the option under its centre and what it holds. */
+async function wheelState(column: Locator) {
+  return column.evaluate((wheel) => {
+    const view = wheel.shadowRoot!.querySelector('.picker-opts')!.getBoundingClientRect();
+    const middle = view.top + view.height / 2;
+    const options = [...wheel.querySelectorAll('ion-picker-column-option')];
+    const rows = options.map((option) => option.getBoundingClientRect());
+    const centred = rows.findIndex((row) => row.top <= middle && middle < row.bottom);
+    // Every option drawn in the view has its text wholly on its own row.
+    const crowded = options.filter((option, index) => {
+      const row = rows[index];
+      if (row.bottom <= view.top || row.top >= view.bottom) return false;
+      const range = document.createRange();
+      range.selectNodeContents(option);
+      const text = range.getBoundingClientRect();
+      return text.top < row.top - 0.5 || text.bottom > row.bottom + 0.5;
+    });
+    const highlight = wheel
+      .closest('ion-picker')!
+      .shadowRoot!.querySelector('.picker-highlight')!
+      .getBoundingClientRect();
+    const row = rows[centred];
+    // The calendar keeps its own height while the wheels show: they must fit in it.
+    const calendar = (wheel.getRootNode() as ShadowRoot).host.getBoundingClientRect();
+    return {
+      inCalendar: view.top >= calendar.top - 0.5 && view.bottom <= calendar.bottom + 0.5,
+      value: String((wheel as Element & { value?: unknown }).value),
+      centred:
+        centred < 0 ? null : String((options[centred] as Element & { value?: unknown }).value),
+      // The centred option's middle is the view's, and the highlight's too.
+      atMiddle: !!row && Math.abs(row.top + row.height / 2 - middle) <= 1,
+      highlightAtMiddle: Math.abs(highlight.top + highlight.height / 2 - middle) <= 1,
+      highlightHolds: row ? highlight.height >= row.height - 1 : false,
+      crowded: crowded.map((option) => option.textContent?.trim()),
+      pitch: rows[1].top - rows[0].top,
+      scrolled: Math.round(wheel.shadowRoot!.querySelector('.picker-opts')!.scrollTop),
+    };
+  });
+}
+
+/** The middle of `control` once it has stopped moving, where a finger starts a drag. */
+async function stillCentre(control: Locator): Promise<{ x: number; y: number }> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await control.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  const box = (await control.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** 10 a.m. on Tuesday 20 January 2026 in New York. */
+const JANUARY_MORNING = new Date('2026-01-20T10:00:00-05:00');
+
+test.describe('The month and year wheels by touch', () => {
+  test('select the option in their centre, at the toolkit text size and larger, as a finger turns or taps them', async ({
+    browser,
+  }) => {
+    test.setTimeout(300_000);
+    const seen: Record<string, unknown[]> = {};
+    for (const factor of (process.env.FACTORS ?? '1,1.3,2').split(',').map(Number)) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.clock.install({ time: JANUARY_MORNING });
+      if (factor !== 1) await zoomText(page, factor);
+      await throttleCpu(page);
+      const app = new BrivelApp(page);
+      await app.open();
+      await app.openNewTask();
+      const steps: unknown[] = (seen[factor] = []);
+      const months = app.datePicker.locator('ion-picker-column.month-column');
+      const years = app.datePicker.locator('ion-picker-column.year-column');
+      /** Waits until the wheel has come to rest on what it holds, and notes how it stands. */
+      const rest = async (wheel: Locator, expected: string) => {
+        await expect
+          .poll(async () => {
+            const { value, centred, scrolled } = await wheelState(wheel);
+            return `${value} ${centred} ${scrolled}`;
+          })
+          .toMatch(new RegExp(`^${expected} ${expected} `));
+        let last = '';
+        await expect
+          .poll(
+            async () => {
+              const now = JSON.stringify(await wheelState(wheel));
+              const still = now === last;
+              last = now;
+              return still;
+            },
+            { intervals: [200] },
+          )
+          .toBe(true);
+        const state = await wheelState(wheel);
+        steps.push({
+          ...state,
+          pitch: undefined,
+          scrolled: undefined,
+          title: await app.pickerMonth.innerText(),
+        });
+        return state;
+      };
+
+      // Opened in January of this year, the earliest the picker offers, both wheels stand
+      // on their first options, set from the calendar's day.
+      await openReadyPicker(app);
+      await tapWhenStill(app.pickerMonth);
+      await rest(years, '2026');
+      const { pitch } = await rest(months, '1');
+
+      /** Drags `wheel` up by `rows` of its options from its middle, as a finger turns it. */
+      const turn = async (wheel: Locator, rows: number) => {
+        const from = await stillCentre(wheel);
+        await touchDrag(page, from, { x: from.x, y: from.y - rows * pitch }, 20);
+      };
+
+      // Turned by three rows, then by more than are left, the wheel stops on the last.
+      await turn(months, 3);
+      await rest(months, '4');
+      await turn(months, 9);
+      await rest(months, '12');
+      // Two rows above the centre, a tapped option is the one chosen.
+      await tapWhenStill(months.locator('ion-picker-column-option', { hasText: 'October' }));
+      await rest(months, '10');
+      await turn(years, 2);
+      await rest(years, '2028');
+      await expect(app.pickerMonth).toHaveText('October 2028');
+      await context.close();
+    }
+    expect(seen['1.3']).toEqual(seen['1']);
+    expect(seen['2']).toEqual(seen['1']);
   });
 });

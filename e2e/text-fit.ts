@@ -3,7 +3,8 @@ import type { Locator } from '@playwright/test';
 /**
  * What is wrong with the texts under `root` as drawn now: texts cut off by a box that clips
  * them, texts spilling out of their control or the view, and texts or icons lying over one
- * another. Texts scrolled out of a vertical scroller's view are reachable, so not counted.
+ * another. Texts scrolled out of a vertical scroller's view are reachable, so not counted; what
+ * the scroller shows of them must not be cut off by a box around it.
  */
 export async function textFaults(root: Locator): Promise<string[]> {
   return root.evaluate((rootElement) => {
@@ -127,6 +128,23 @@ export async function textFaults(root: Locator): Promise<string[]> {
           faults.push(
             `"${item.name}" clipped by ${element.tagName.toLowerCase()}.${element.classList[0] ?? ''}`,
           );
+      }
+      // What a scroller shows of a text must not be cut off in turn by a box around the scroller.
+      const scroller = inScroller(item.owner);
+      if (scroller) {
+        const box = scroller.getBoundingClientRect();
+        const shown = {
+          left: Math.max(item.rect.left, box.left),
+          top: Math.max(item.rect.top, box.top),
+          right: Math.min(item.rect.right, box.right),
+          bottom: Math.min(item.rect.bottom, box.bottom),
+        };
+        for (const { element, x, y } of clippers(scroller)) {
+          if (!within(shown, element.getBoundingClientRect(), x, y))
+            faults.push(
+              `"${item.name}" clipped around its scroller by ${element.tagName.toLowerCase()}.${element.classList[0] ?? ''}`,
+            );
+        }
       }
       const control = item.owner.closest('button, ion-button, ion-item, ion-fab-button');
       if (control && !within(item.rect, control.getBoundingClientRect(), true, true))

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { textFaults } from './text-fit';
-import { zoomText } from './text-zoom';
+import { openReadyPicker, zoomText } from './text-zoom';
 
 /** 10 a.m. on Wednesday 9 September 2026 in New York. */
 const SEPTEMBER_MORNING = new Date('2026-09-09T10:00:00-04:00');
@@ -39,13 +39,44 @@ async function everyScreen(
   await app.description.fill('Book train tickets');
   await app.description.blur();
   await check('new-task', page.locator('.ion-page.new-task'));
-  await app.openDatePicker();
+  await openReadyPicker(app);
   // The clock stands in September, the longest month name, which the calendar opens on.
   await expect(app.pickerMonth).toHaveText('September 2026');
   await check('date-picker', app.datePicker);
   await app.pickerMonth.click();
   await expect(app.datePicker.locator('ion-datetime .datetime-year ion-picker')).toBeVisible();
   await check('date-picker-wheels', app.datePicker);
+}
+
+/**
+ * How the calendar's month title, with its caret, fails to stand on one line beside the month
+ * arrows: more lines than one, or lying over an arrow's button.
+ */
+async function monthTitleFaults(picker: Locator): Promise<string[]> {
+  return picker.locator('ion-datetime').evaluate((calendar) => {
+    const root = calendar.shadowRoot!;
+    const title = root.querySelector('#toggle-wrapper')!;
+    const range = document.createRange();
+    range.selectNodeContents(title.firstChild!);
+    const line = range.getClientRects()[0].height;
+    const box = title.getBoundingClientRect();
+    const faults: string[] = [];
+    const text = title.textContent!.trim();
+    if (box.height > 1.5 * line)
+      faults.push(
+        `"${text}" takes ${Math.round(box.height / line)} lines of ${Math.round(line)} px`,
+      );
+    for (const arrow of root.querySelectorAll('.calendar-next-prev ion-button')) {
+      const other = arrow.getBoundingClientRect();
+      const apart =
+        box.right <= other.left ||
+        other.right <= box.left ||
+        box.bottom <= other.top ||
+        other.bottom <= box.top;
+      if (!apart) faults.push(`"${text}" lies over "${arrow.getAttribute('aria-label')}"`);
+    }
+    return faults;
+  });
 }
 
 for (const factor of [1.3, 2]) {
@@ -64,19 +95,11 @@ for (const factor of [1.3, 2]) {
           // Let overlays and pills finish moving.
           await page.waitForTimeout(400);
           found[screen] = await textFaults(root);
+          if (screen === 'date-picker') found['month-title'] = await monthTitleFaults(root);
           if (factor === 2 && name === 'upright' && process.env.BRIVEL_ZOOM_SHOTS) {
             await page.screenshot({ path: `docs/screenshots/${screen}-200.png` });
           }
         });
-        // Known and left: at twice the text the toolkit's month and year wheels keep their
-        // fixed 34 px rows, so neighbouring options overlap. Recorded, not asserted, at 200%.
-        if (factor === 2) {
-          test.info().annotations.push({
-            type: 'known fault',
-            description: `wheels: ${found['date-picker-wheels'].length} overlaps`,
-          });
-          found['date-picker-wheels'] = [];
-        }
         expect(found).toEqual({
           home: [],
           'action-sheet': [],
@@ -84,6 +107,7 @@ for (const factor of [1.3, 2]) {
           'new-task': [],
           'date-picker': [],
           'date-picker-wheels': [],
+          'month-title': [],
         });
       });
     });

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import type { BrivelApp } from './brivel-app';
 
 /**
  * Android hands its font size setting (up to 200%) to the WebView as text zoom: every computed
@@ -53,4 +54,14 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
     else start();
   }, factor);
+}
+
+/**
+ * Opens the due-date picker and waits until its calendar has marked itself ready: until then
+ * the toolkit draws its days and wheels invisible and untouchable, so a screen checked before
+ * would pass with nothing on it.
+ */
+export async function openReadyPicker(app: BrivelApp): Promise<void> {
+  await app.openDatePicker();
+  await expect(app.datePicker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
 }

@@ -60,6 +60,73 @@ function valueWheels(root: ShadowRoot, follow: (wheel: ShadowRoot) => void): voi
 }
 
 /**
+ * The toolkit draws the month and year wheels in rows of a fixed 34 px, inside shadow roots no
+ * page rule reaches, so larger text overlaps its neighbours. Each row here is 1.2 times its text
+ * once that passes 34 px, and the rest follows the row: the empty rows above and below the
+ * options, the highlight, and a view six rows tall. The column centres a chosen option by
+ * scrolling to its top less two and a half of its own heights, which lands in that option only
+ * while the view is five to seven of them; six keeps it in the middle, and three empty rows of
+ * the same height let the first and last options reach the centre. At the toolkit's own text
+ * size every length stays as it draws it.
+ */
+const WHEEL_SHEETS: Record<string, string> = {
+  'ion-picker-column-option': `
+    :host .picker-column-option-button {
+      height: max(34px, 1.2em);
+      line-height: max(34px, 1.2em);
+    }`,
+  'ion-picker-column': `
+    :host(ion-picker-column) {
+      height: max(200px, 7.2em);
+    }
+    :host .picker-opts {
+      max-height: max(200px, 7.2em);
+    }
+    :host .picker-item-empty {
+      height: max(34px, 1.2em);
+      line-height: max(34px, 1.2em);
+    }`,
+  // Sized by its columns, whose text it does not hold; percentages of that height.
+  'ion-picker': `
+    :host(ion-picker) {
+      height: auto;
+      min-height: 200px;
+    }
+    :host(ion-picker) .picker-highlight {
+      height: max(34px, 100% / 6);
+    }
+    :host(ion-picker) .picker-before {
+      height: max(83px, 50% - 100% / 12 - 1px);
+    }
+    :host(ion-picker) .picker-after {
+      top: max(116px, 50% + 100% / 12 - 1px);
+      bottom: 0;
+      height: auto;
+    }`,
+};
+
+let wheelSheets: Map<string, CSSStyleSheet> | undefined;
+
+/** Gives each wheel part under `root` its sheet, once. */
+function fitWheels(root: ShadowRoot): void {
+  wheelSheets ??= new Map(
+    Object.entries(WHEEL_SHEETS).map(([tag, text]) => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(text);
+      return [tag.toUpperCase(), sheet];
+    }),
+  );
+  for (const element of root.querySelectorAll(
+    'ion-picker, ion-picker-column, ion-picker-column-option',
+  )) {
+    const sheet = wheelSheets.get(element.tagName);
+    const shadow = element.shadowRoot;
+    if (!sheet || !shadow || shadow.adoptedStyleSheets.includes(sheet)) continue;
+    shadow.adoptedStyleSheets = [...shadow.adoptedStyleSheets, sheet];
+  }
+}
+
+/**
  * Keeps the roles on the calendar of `datetime` as it draws new months.
  * Returns the step that stops it, for use as a ref callback's cleanup.
  */
@@ -85,6 +152,7 @@ export function keepCalendarRoles(datetime: HTMLIonDatetimeElement): () => void 
     const mend = () => {
       nameParts(datetime, root);
       valueWheels(root, follow);
+      fitWheels(root);
     };
     observer = new MutationObserver(mend);
     mend();

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { dateKey, parseDateKey } from '../models/date-key';
 import { useBackCloses } from './back-closes';
 import { keepCalendarRoles } from './calendar-roles';
@@ -11,11 +11,21 @@ import { IonDatetime } from './screen-components';
 /** How the calendar closes its dialog when Done is pressed. */
 const CONFIRMED = 'datetime-confirm';
 
+/**
+ * How long after the dialog has presented the calendar may take to mark itself ready. The
+ * toolkit draws the days and wheels invisible and untouchable until then; on a slow phone it
+ * can miss both of its own signals (a visibility observer, and a look 100 ms after it loads,
+ * while the dialog is not yet shown) and never mark itself. Built again in the shown dialog,
+ * its look finds it visible. Past that look (100 ms after a build), so a calendar that is
+ * only slow is not built twice.
+ */
+const READY_WAIT_MS = 300;
+
+/** Builds past the first, so that a phone too slow for the wait does not rebuild for ever. */
+const MAX_REBUILDS = 2;
+
 /** The latest day the picker offers, itself included. */
 const LATEST_DAY = '2101-01-01';
-
-/** Past the toolkit's own second look at a calendar, 100 ms after it is built. */
-const CALENDAR_LOOK_MS = 150;
 
 export interface DueDatePickerProps {
   /** The day chosen so far, which the calendar opens on; today when none. */
@@ -45,7 +55,7 @@ function deepActiveElement(): Element | null {
 export function DueDatePicker({ selected, onPicked, disabled = false }: DueDatePickerProps) {
   const [picker, setPicker] = useState<{ initial: string; earliest: string } | null>(null);
   const [presented, setPresented] = useState(false);
-  // Bumped to build the calendar again when it did not show its days (see `showDays`).
+  // Bumped to build the calendar again when it did not mark itself ready (see READY_WAIT_MS).
   const [build, setBuild] = useState(0);
   const picked = useRef<string | null>(null);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
@@ -58,21 +68,21 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
     return element ? keepCalendarRoles(element) : undefined;
   }, []);
 
-  // The toolkit's calendar shows its days once it has seen itself on screen; when its first
-  // look falls before the dialog is laid out (as on a slow phone), it never looks again and
-  // its days stay unshown. A calendar built in a dialog already on screen sees itself at once.
-  const showDays = () => {
-    window.setTimeout(() => {
-      const shown = calendar.current;
-      if (shown && !shown.classList.contains('datetime-ready')) setBuild((n) => n + 1);
-    }, CALENDAR_LOOK_MS);
-  };
+  useEffect(() => {
+    if (!presented || build >= MAX_REBUILDS) return;
+    const timer = setTimeout(() => {
+      if (calendar.current && !calendar.current.classList.contains('datetime-ready'))
+        setBuild((count) => count + 1);
+    }, READY_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [presented, build]);
 
   const open = () => {
     if (disabled) return;
     const now = new Date();
     picked.current = null;
     setPresented(false);
+    setBuild(0);
     setPicker({
       initial: dateKey(selected ?? now),
       earliest: dateKey(new Date(now.getFullYear(), 0, 1)),
@@ -107,10 +117,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
         isOpen={picker !== null}
         aria-label="Choose due date"
         data-presented={presented ? 'true' : undefined}
-        onDidPresent={() => {
-          setPresented(true);
-          showDays();
-        }}
+        onDidPresent={() => setPresented(true)}
         onDidDismiss={(event) => {
           // Without buttons of its own the calendar reports every tapped day at once;
           // only Done keeps one.
