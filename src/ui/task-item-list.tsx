@@ -1,9 +1,10 @@
+import { useState, type MouseEvent } from 'react';
 import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
 import type { TaskActions } from './action-sheet';
 import type { CardActions } from './undo';
 
-/** What a list gives its cards when one of them is used. */
+/** What a card's list gives all its cards: one object, shared by them all. */
 export interface CardListValue {
   /** Opens the frame's action sheet. */
   openActions: (actions: TaskActions) => void;
@@ -39,16 +40,12 @@ let inside: HTMLTemplateElement | undefined;
 let titles = 0;
 
 /**
- * One task as a card, as plain elements: a refresh builds every card anew,
- * and a React element per card (with its props, state and handlers) costs
- * memory for as long as the list is shown. Its task stays in the list's
- * rows; the card's texts never change in its life, so they are drawn once.
- * The button is a plain one whose dots are drawn by CSS, since an Ionic
- * button costs two web components to hydrate.
+ * The card's inside, as plain elements: a refresh builds every card anew, and
+ * a React element per text and button costs a fiber each for as long as the
+ * list is shown. The button is a plain one whose dots are drawn by CSS, since
+ * an Ionic button costs two web components to hydrate.
  */
-function newCard(task: Task): HTMLElement {
-  const card = document.createElement('div');
-  card.setAttribute('role', 'listitem');
+function fillCard(card: HTMLElement, task: Task): void {
   if (task.id !== undefined) card.dataset.taskId = String(task.id);
   inside ??= Object.assign(document.createElement('template'), {
     innerHTML:
@@ -63,49 +60,74 @@ function newCard(task: Task): HTMLElement {
   // Named alone, so every card's button reads the same; described by its card's title.
   parts.lastElementChild!.setAttribute('aria-describedby', title.id);
   card.append(parts);
-  drawCard(card, task);
-  return card;
 }
 
-/**
- * The card's look, which depends on whether its task is done: dimmed when
- * it is, and named for it. Drawn when the card is made and again at once
- * after a toggle, as the card's state `updateTask` does.
- */
-function drawCard(card: HTMLElement, task: Task): void {
-  card.className = task.isDone ? 'task-card done' : 'task-card';
+/** The card's name, which says whether the task is done: set when drawn and after a toggle. */
+function nameCard(card: HTMLElement, task: Task): void {
   card.setAttribute('aria-label', cardName(task));
 }
 
-/** Puts a new card for every row into the list's (empty) element, in query order. */
-export function fillCards(list: HTMLElement, tasks: readonly Task[]): void {
-  if (list.firstChild) return;
-  const cards = document.createDocumentFragment();
-  for (const task of tasks) cards.append(newCard(task));
-  list.append(cards);
+/**
+ * Fills the cards a list has just drawn, in query order. Their texts never change in a card's
+ * life (a toggle changes only the done flag), so they are drawn once; kept in the elements
+ * alone, they cost the list's memory nothing per card.
+ */
+export function fillCards(cards: HTMLElement, tasks: readonly Task[]): void {
+  let index = 0;
+  for (let card = cards.firstElementChild; card; card = card.nextElementSibling, index++) {
+    const task = tasks[index];
+    if (task && !card.firstChild) {
+      fillCard(card as HTMLElement, task);
+      nameCard(card as HTMLElement, task);
+    }
+  }
+}
+
+export interface TaskItemListProps {
+  /** The row's task itself, shared with the list: the card changes this object. */
+  task: Task;
+  /** The list's one object for all its cards. */
+  list: CardListValue;
 }
 
 /**
- * A card's actions button was tapped: opens the action sheet for the card's
- * own task object. The sheet can outlive the card; it acts on that task still.
+ * One task as a card, dimmed when done, with its action sheet. Its actions are
+ * made for its task when the sheet opens, so a long list holds none per card.
  */
-export function openCardActions(
-  card: HTMLElement,
-  task: Task,
-  opener: HTMLElement,
-  list: CardListValue,
-): void {
-  const { onDelete, onUpdate } = list.actionsFor(task);
-  list.openActions({
-    taskTitle: task.title,
-    toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
-    onToggle: () => {
-      toggleDone(task);
-      drawCard(card, task);
-      void onUpdate();
-    },
-    onDelete,
-    opener,
-    fallbackFocus: () => list.focusAfter(task),
-  });
+export function TaskItemList({ task: initialTask, list }: TaskItemListProps) {
+  // _TaskItemListState: set once from the input; the same object, never a copy.
+  const [state, setState] = useState(() => ({ task: initialTask }));
+  const task = state.task;
+
+  const showActions = (event: MouseEvent<HTMLDivElement>) => {
+    const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
+    if (!opener) return;
+    const card = event.currentTarget;
+    // _TaskItemListState's updateTask: the card redraws at once.
+    const updateTask = (changed: Task) => {
+      nameCard(card, changed);
+      setState({ task: changed });
+    };
+    const { onDelete, onUpdate } = list.actionsFor(task);
+    list.openActions({
+      taskTitle: task.title,
+      toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
+      onToggle: () => {
+        toggleDone(task);
+        updateTask(task);
+        void onUpdate();
+      },
+      onDelete,
+      opener,
+      fallbackFocus: () => list.focusAfter(task),
+    });
+  };
+
+  return (
+    <div
+      className={task.isDone ? 'task-card done' : 'task-card'}
+      role="listitem"
+      onClick={showActions}
+    />
+  );
 }

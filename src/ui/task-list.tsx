@@ -1,10 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useMemo, type MouseEvent } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useOpenTaskActions } from './action-sheet';
 import { failureText } from './failure-text';
 import { usePendingResult } from './pending-result';
-import { fillCards, openCardActions, type CardListValue } from './task-item-list';
+import { fillCards, TaskItemList, type CardListValue } from './task-item-list';
 import { useUndoableActions } from './undo';
 import { useReadingPlace } from './use-reading-place';
 
@@ -32,22 +32,12 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     () => ({ openActions, focusAfter, actionsFor }),
     [openActions, focusAfter, actionsFor],
   );
+  const cardsRef = useRef<HTMLDivElement>(null);
   const rows = outcome.state === 'done' ? outcome.value : undefined;
-  // The cards are plain elements under the one element of their query (see task-item-list).
-  const showCards = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element && rows) fillCards(element, rows);
-    },
-    [rows],
-  );
-  const openCard = (event: MouseEvent<HTMLDivElement>) => {
-    const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
-    const card = opener?.closest<HTMLElement>('.task-card');
-    if (!opener || !card || card.parentElement !== event.currentTarget || !rows) return;
-    // A card's place among its list's cards is its row's.
-    const task = rows[Array.prototype.indexOf.call(event.currentTarget.children, card)];
-    if (task) openCardActions(card, task, opener, cardList);
-  };
+  // The cards' insides are plain elements (see task-item-list), filled before they are painted.
+  useLayoutEffect(() => {
+    if (cardsRef.current && rows) fillCards(cardsRef.current, rows);
+  }, [rows]);
 
   let content;
   if (pending) {
@@ -71,13 +61,11 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     content = (
       <>
         {/* Keyed by query, so no card outlives its query. */}
-        <div
-          role="list"
-          className="task-cards"
-          key={generation}
-          ref={showCards}
-          onClick={openCard}
-        />
+        <div role="list" className="task-cards" key={generation} ref={cardsRef}>
+          {outcome.value.map((task, index) => (
+            <TaskItemList key={index} task={task} list={cardList} />
+          ))}
+        </div>
         <div className="list-bottom-space" aria-hidden="true" />
       </>
     );
