@@ -12,14 +12,17 @@ import { IonDatetime } from './screen-components';
 const CONFIRMED = 'datetime-confirm';
 
 /**
- * How long after the dialog has presented the calendar may take to mark itself ready. The
+ * How long a loaded calendar in a shown dialog may go without marking itself ready. The
  * toolkit draws the days and wheels invisible and untouchable until then; on a slow phone it
  * can miss both of its own signals (a visibility observer, and a look 100 ms after it loads,
  * while the dialog is not yet shown) and never mark itself. Built again in the shown dialog,
- * its look finds it visible. Past that look (100 ms after a build), so a calendar that is
- * only slow is not built twice.
+ * its look finds it visible. Counted from when the calendar has loaded, past that look, so a
+ * calendar that is only slow to load is not built again.
  */
 const READY_WAIT_MS = 300;
+
+/** How often a shown dialog looks at its calendar until it is ready. */
+const READY_LOOK_MS = 100;
 
 /** Builds past the first, so that a phone too slow for the wait does not rebuild for ever. */
 const MAX_REBUILDS = 2;
@@ -70,11 +73,18 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
 
   useEffect(() => {
     if (!presented || build >= MAX_REBUILDS) return;
-    const timer = setTimeout(() => {
-      if (calendar.current && !calendar.current.classList.contains('datetime-ready'))
-        setBuild((count) => count + 1);
-    }, READY_WAIT_MS);
-    return () => clearTimeout(timer);
+    let loadedAt: number | undefined;
+    const timer = setInterval(() => {
+      const shown = calendar.current;
+      if (!shown || shown.classList.contains('datetime-ready')) return clearInterval(timer);
+      // The toolkit marks an element hydrated once it has loaded.
+      if (!shown.classList.contains('hydrated')) return;
+      loadedAt ??= performance.now();
+      if (performance.now() - loadedAt < READY_WAIT_MS) return;
+      clearInterval(timer);
+      setBuild((count) => count + 1);
+    }, READY_LOOK_MS);
+    return () => clearInterval(timer);
   }, [presented, build]);
 
   const open = () => {
