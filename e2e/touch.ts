@@ -45,10 +45,19 @@ export interface Point {
 }
 
 /**
- * Drags one finger from `from` to `to` in `steps` moves, one per frame, and lifts it: the
- * browser scrolls, snaps and flings as it does for a real finger.
+ * Drags one finger from `from` to `to` in `steps` moves and lifts it: the browser scrolls, snaps
+ * and flings as it does for a real finger. With `holdMs` the finger rests at `to` that long
+ * before it lifts, so nothing flings: a fling's length follows how quickly a loaded machine
+ * happened to pass on the last moves, which made a three-row drag of a wheel end anywhere from
+ * two rows to four.
  */
-export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 10,
+  { holdMs = 0 } = {},
+): Promise<void> {
   const cdp = await session(page);
   const at = (i: number) => ({
     x: Math.round(from.x + ((to.x - from.x) * i) / steps),
@@ -58,6 +67,7 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 10):
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
   }
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

@@ -61,45 +61,48 @@ function valueWheels(root: ShadowRoot, follow: (wheel: ShadowRoot) => void): voi
 
 /**
  * The toolkit draws the month and year wheels in rows of a fixed 34 px, inside shadow roots no
- * page rule reaches, so larger text overlaps its neighbours. Each row here is 1.2 times its text
- * once that passes 34 px, and the rest follows the row: the empty rows above and below the
- * options, the highlight, and a view six rows tall. The column centres a chosen option by
- * scrolling to its top less two and a half of its own heights, which lands in that option only
- * while the view is five to seven of them; six keeps it in the middle, and three empty rows of
- * the same height let the first and last options reach the centre. At the toolkit's own text
- * size every length stays as it draws it.
+ * page rule reaches, so larger text overlaps its neighbours. Each row here is 1.2 times its text,
+ * in whole pixels, once that passes 34 px, and the rest keeps the toolkit's proportions around
+ * the row: three empty rows at each end, the highlight one row tall, and a view of six rows less
+ * 4 px (its 200 px at 34). The column centres an option by scrolling to its top less two and a
+ * half of its own heights, read in whole pixels, which is 2 px short of the snap point in a view
+ * of that size, and leaves the browser's snapping to finish the move, as at the toolkit's own
+ * size. At that size every length stays as it draws it.
  */
+const ROW = 'round(up, max(34px, 1.2em), 1px)';
+const VIEW = `calc(6 * ${ROW} - 4px)`;
+/** The highlight and fades sit in the picker, which knows only the view's height: 100%. */
+const PICKER_ROW = '(100% + 4px) / 6';
 const WHEEL_SHEETS: Record<string, string> = {
   'ion-picker-column-option': `
     :host .picker-column-option-button {
-      height: max(34px, 1.2em);
-      line-height: max(34px, 1.2em);
+      height: ${ROW};
+      line-height: ${ROW};
     }`,
   'ion-picker-column': `
     :host(ion-picker-column) {
-      height: max(200px, 7.2em);
+      height: ${VIEW};
     }
     :host .picker-opts {
-      max-height: max(200px, 7.2em);
+      max-height: ${VIEW};
     }
     :host .picker-item-empty {
-      height: max(34px, 1.2em);
-      line-height: max(34px, 1.2em);
+      height: ${ROW};
+      line-height: ${ROW};
     }`,
-  // Sized by its columns, whose text it does not hold; percentages of that height.
   'ion-picker': `
     :host(ion-picker) {
       height: auto;
       min-height: 200px;
     }
     :host(ion-picker) .picker-highlight {
-      height: max(34px, 100% / 6);
+      height: max(34px, ${PICKER_ROW});
     }
     :host(ion-picker) .picker-before {
-      height: max(83px, 50% - 100% / 12 - 1px);
+      height: max(83px, 50% - ${PICKER_ROW} / 2);
     }
     :host(ion-picker) .picker-after {
-      top: max(116px, 50% + 100% / 12 - 1px);
+      top: max(116px, 50% + ${PICKER_ROW} / 2 - 1px);
       bottom: 0;
       height: auto;
     }`,
@@ -127,6 +130,27 @@ function fitWheels(root: ShadowRoot): void {
 }
 
 /**
+ * Brings the option in the middle of a wheel the rest of the way once the wheel has come to
+ * rest. The toolkit centres the option it takes with a smooth scroll of its own, and when that
+ * starts under a finger that then lifts, the browser ends it where it is instead of at the snap
+ * point: at larger text the wheel was left up to 8 px off its middle.
+ */
+function settleWheel(wheel: ShadowRoot): void {
+  const scroller = wheel.querySelector<HTMLElement>('.picker-opts');
+  scroller?.addEventListener('scrollend', () => {
+    const view = scroller.getBoundingClientRect();
+    const middle = view.top + view.height / 2;
+    for (const option of wheel.host.querySelectorAll('ion-picker-column-option')) {
+      const row = option.getBoundingClientRect();
+      if (row.top > middle || row.bottom <= middle) continue;
+      const off = row.top + row.height / 2 - middle;
+      if (Math.abs(off) > 1) scroller.scrollBy({ top: off, behavior: 'smooth' });
+      return;
+    }
+  });
+}
+
+/**
  * Keeps the roles on the calendar of `datetime` as it draws new months.
  * Returns the step that stops it, for use as a ref callback's cleanup.
  */
@@ -143,6 +167,7 @@ export function keepCalendarRoles(datetime: HTMLIonDatetimeElement): () => void 
     const follow = (wheel: ShadowRoot) => {
       if (wheels.has(wheel)) return;
       wheels.add(wheel);
+      settleWheel(wheel);
       observer?.observe(wheel, {
         subtree: true,
         attributes: true,
