@@ -9,11 +9,10 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { failureText } from './failure-text';
 import { focusControl } from './input-modality';
-import { startClock, tick, type ClockEvent } from './message-clock';
+import { startClock, tick, type ClockEvent, type MessageClock } from './message-clock';
 import { onDemand, useOnDemand } from './on-demand';
 
 // The toast's element loads after the first screen, or with the first message:
@@ -179,6 +178,43 @@ interface ShownMessageProps {
 }
 
 /**
+ * What one showing of a message keeps between frames: its clock, where the focus came from,
+ * whether its action ran. Not drawn: a frame changes it without drawing anything again.
+ */
+class Showing {
+  clock: MessageClock;
+  /** What had the focus before it came into the message, where it goes back to. */
+  focusBefore: HTMLElement | null = null;
+  ran = false;
+
+  constructor(
+    readonly id: string,
+    readonly message: Message,
+    private readonly leave: () => void,
+  ) {
+    this.clock = startClock(lasting(message));
+  }
+
+  readonly send = (event: ClockEvent) => {
+    this.clock = tick(this.clock, event);
+    if (this.clock.over) this.leave();
+  };
+
+  readonly runAction = () => {
+    const { action } = this.message;
+    if (!action || this.ran) return;
+    this.ran = true;
+    if (this.holdsFocus()) returnFocus(this.focusBefore);
+    action.run();
+    if (action.focusAfter) focusWhenShown(action.focusAfter);
+  };
+
+  holdsFocus(): boolean {
+    return !!document.getElementById(this.id)?.contains(deepActiveElement());
+  }
+}
+
+/**
  * One message on screen. Its time is its own clock's, not the toolkit's timer: it runs
  * in drawn frames while the message is on screen and nothing holds it.
  */
@@ -186,61 +222,38 @@ function ShownMessage({ id, message, othersWait, onGone }: ShownMessageProps) {
   const { action } = message;
   const [presented, setPresented] = useState(false);
   const [leaving, setLeaving] = useState(false);
-  const steppingAside = useRef(false);
-  // What had the focus before it came into the message, where it goes back to.
-  const focusBefore = useRef<HTMLElement | null>(null);
-  const ran = useRef(false);
-  const clock = useRef(startClock(lasting(message)));
-  const send = useCallback((event: ClockEvent) => {
-    clock.current = tick(clock.current, event);
-    if (clock.current.over) setLeaving(true);
-  }, []);
+  const [showing] = useState(() => new Showing(id, message, () => setLeaving(true)));
 
-  const runAction = useCallback(() => {
-    if (!action || ran.current) return;
-    ran.current = true;
-    const toast = document.getElementById(id);
-    const focusWasHere = !!toast && toast.contains(deepActiveElement());
-    if (focusWasHere) returnFocus(focusBefore.current);
-    action.run();
-    if (action.focusAfter) focusWhenShown(action.focusAfter);
-  }, [action, id]);
-
-  useMessageFrames(id, send);
-  useHolds(id, send, focusBefore);
-  useMessageKeys(id, action, !leaving, runAction, setLeaving, focusBefore);
+  useMessageFrames(showing);
+  useHolds(showing);
+  useMessageKeys(showing, !leaving, () => setLeaving(true));
 
   // A lasting message gives way to those behind it, and comes back after them.
-  useEffect(() => {
-    if (!presented || !othersWait || !lasting(message) || leaving) return;
-    steppingAside.current = true;
-    setLeaving(true);
-  }, [presented, othersWait, message, leaving]);
+  const steppingAside = presented && othersWait && lasting(message);
 
   return (
     <IonToast
       id={id}
-      isOpen={!leaving}
+      isOpen={!leaving && !steppingAside}
       message={message.text}
       position="bottom"
       className="brivel-message-bar"
       // The toolkit takes the bar out of the Tab order, and with it the bar's button.
       htmlAttributes={action ? { tabindex: null } : undefined}
-      buttons={action && actionButtons(action, runAction)}
+      buttons={action && actionButtons(action, showing.runAction)}
       onWillPresent={() => {
-        focusBefore.current ??= deepActiveElement();
+        showing.focusBefore ??= deepActiveElement();
       }}
       onDidPresent={() => {
         setPresented(true);
-        send({ type: 'presented' });
+        showing.send({ type: 'presented' });
       }}
       onWillDismiss={() => {
-        // Leaving, the toast takes the focus with it to the page.
-        const toast = document.getElementById(id);
-        if (toast?.contains(deepActiveElement())) returnFocus(focusBefore.current);
+        // Leaving, the toast would take the focus with it to the page.
+        if (showing.holdsFocus()) returnFocus(showing.focusBefore);
       }}
       onDidDismiss={(event) =>
-        onGone(steppingAside.current && !ran.current && event.detail.role !== 'cancel')
+        onGone(steppingAside && !showing.ran && event.detail.role !== 'cancel')
       }
     />
   );
@@ -341,7 +354,7 @@ function focusWhenShown(find: () => HTMLElement | null): void {
 }
 
 /** Feeds the clock every drawn frame, telling whether the message is on screen. */
-function useMessageFrames(id: string, send: (event: ClockEvent) => void): void {
+function useMessageFrames({ id, send }: Showing): void {
   useEffect(() => {
     let frame = requestAnimationFrame(function drawn(at) {
       const { wrapper } = toastParts(id);
@@ -356,12 +369,9 @@ function useMessageFrames(id: string, send: (event: ClockEvent) => void): void {
 }
 
 /** A finger resting on the message, or the focus inside it, holds it. */
-function useHolds(
-  id: string,
-  send: (event: ClockEvent) => void,
-  focusBefore: RefObject<HTMLElement | null>,
-): void {
+function useHolds(showing: Showing): void {
   useEffect(() => {
+    const { id, send } = showing;
     const toast = document.getElementById(id);
     if (!toast) return;
     const inside = (node: EventTarget | null) => node instanceof Node && toast.contains(node);
@@ -369,7 +379,7 @@ function useHolds(
     const lift = () => send({ type: 'release', hold: 'touch' });
     const focusIn = (event: FocusEvent) => {
       const from = event.relatedTarget;
-      if (from instanceof HTMLElement && !inside(from)) focusBefore.current = from;
+      if (from instanceof HTMLElement && !inside(from)) showing.focusBefore = from;
       send({ type: 'hold', hold: 'focus' });
     };
     const focusOut = (event: FocusEvent) => {
@@ -385,7 +395,7 @@ function useHolds(
       toast.removeEventListener('focusout', focusOut);
       for (const type of ['pointerup', 'pointercancel']) window.removeEventListener(type, lift);
     };
-  }, [id, send, focusBefore]);
+  }, [showing]);
 }
 
 const editable = (target: EventTarget | null) =>
@@ -397,16 +407,11 @@ const editable = (target: EventTarget | null) =>
  * its button, from wherever the focus is; Tab from its last button goes on from where the
  * focus came, Shift+Tab from its first goes back there; Ctrl+Z runs an Undo.
  */
-function useMessageKeys(
-  id: string,
-  action: MessageAction | undefined,
-  shown: boolean,
-  runAction: () => void,
-  leave: (leaving: boolean) => void,
-  focusBefore: RefObject<HTMLElement | null>,
-): void {
+function useMessageKeys(showing: Showing, shown: boolean, leave: () => void): void {
   const tabbedIn = useRef(false);
   useEffect(() => {
+    const { id, runAction } = showing;
+    const { action } = showing.message;
     if (!action || !shown) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey) return;
@@ -419,7 +424,7 @@ function useMessageKeys(
         if (editable(event.target)) return;
         event.preventDefault();
         runAction();
-        leave(true);
+        leave();
         return;
       }
       if (event.key !== 'Tab' || modified) return;
@@ -429,14 +434,14 @@ function useMessageKeys(
         buttons.find((button) => button.hasAttribute(ACTION_ATTRIBUTE))?.focus();
       } else if (index === 0 && event.shiftKey) {
         event.preventDefault();
-        returnFocus(focusBefore.current);
+        returnFocus(showing.focusBefore);
       } else if (index === buttons.length - 1 && !event.shiftKey) {
         // The browser's own Tab then goes on from there.
-        const before = focusBefore.current;
+        const before = showing.focusBefore;
         if (before && reachable(before)) before.focus({ preventScroll: true });
       }
     };
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
-  }, [id, action, shown, runAction, leave, focusBefore]);
+  }, [showing, shown, leave]);
 }

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Task } from '../models/task';
+import { Task, type TaskId } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useReportWriteFailure, useShowMessage } from './message-queue';
 
@@ -11,9 +11,9 @@ export const NOT_UNDONE_MESSAGE = 'Nothing undone: the task has changed since';
  * The card of task `id` as drawn after an Undo, done or not as `isDone` says (a list that has not
  * refreshed yet still shows the other), preferring the page in view.
  */
-function restoredCard(id: number, isDone?: boolean): HTMLElement | null {
+function restoredCard(id: TaskId, isDone?: boolean): HTMLElement | null {
   const cards = [
-    ...document.querySelectorAll<HTMLElement>(`.task-card[data-task-id="${id}"]`),
+    ...document.querySelectorAll<HTMLElement>(`.task-card[data-task-id="${String(id)}"]`),
   ].filter(
     (card) =>
       card.checkVisibility() &&
