@@ -310,6 +310,30 @@ async function openWithTasks(page: Page, count: number): Promise<BrivelApp> {
   return app;
 }
 
+/**
+ * Logs the message bar's comings and goings as the toolkit reports them; `begin` runs a busy
+ * loop of that many ms in the first frame drawn after a message has come in.
+ */
+async function watchMessages(page: Page, { busyFor = 0 } = {}) {
+  await page.evaluate((busy) => {
+    const seen: string[] = [];
+    Object.assign(window, { messageEvents: seen });
+    document.addEventListener('ionToastDidPresent', () => {
+      seen.push('presented');
+      if (busy > 0) {
+        requestAnimationFrame(() => {
+          const end = performance.now() + busy;
+          while (performance.now() < end);
+          seen.push('long task over');
+        });
+      }
+    });
+    document.addEventListener('ionToastWillDismiss', () => seen.push('leaving'));
+  }, busyFor);
+  return () =>
+    page.evaluate(() => (window as unknown as { messageEvents: string[] }).messageEvents);
+}
+
 test.describe('A message held', () => {
   test('by a finger resting on it stays however long, then its usual time once the finger lifts', async ({
     page,
@@ -317,19 +341,22 @@ test.describe('A message held', () => {
     await page.clock.install({ time: MORNING });
     const app = new BrivelApp(page);
     await app.open();
+    const events = await watchMessages(page);
     await app.button('Settings').click();
     const box = await settledBox(page);
+    await expect.poll(events).toEqual(['presented']);
     const cdp = await page.context().newCDPSession(page);
     // On the text, clear of any button.
     const finger = { x: Math.round(box.x + 24), y: Math.round(box.y + box.height / 2) };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
     await page.clock.runFor(12_000);
-    await expect(bar(page)).toBeVisible();
+    expect(await events()).toEqual(['presented']);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.clock.runFor(3000);
-    await expect(bar(page)).toBeVisible();
+    expect(await events()).toEqual(['presented']);
     await page.clock.runFor(1500);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await events()).toEqual(['presented', 'leaving']);
   });
 });
 
@@ -339,31 +366,18 @@ test.describe('A message on a busy page', () => {
   }) => {
     const app = new BrivelApp(page);
     await app.open();
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      Object.assign(window, { toastEvents: seen });
-      // The long task begins in the very task in which the message has come in.
-      document.addEventListener('ionToastDidPresent', () => {
-        seen.push('presented');
-        const end = performance.now() + 5000;
-        while (performance.now() < end);
-        seen.push('task over');
-      });
-      document.addEventListener('ionToastWillDismiss', () => seen.push('leaving'));
-    });
+    const events = await watchMessages(page, { busyFor: 5000 });
     await app.button('Settings').click();
-    const events = () =>
-      page.evaluate(() => (window as unknown as { toastEvents: string[] }).toastEvents);
-    await expect.poll(events, { timeout: 20_000 }).toContain('task over');
+    await expect.poll(events, { timeout: 20_000 }).toContain('long task over');
     // Ten frames drawn after the task: at most a second of the message's time, however slow.
-    const leftDuring = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       for (let frame = 0; frame < 10; frame++)
         await new Promise((resolve) => requestAnimationFrame(resolve));
-      return (window as unknown as { toastEvents: string[] }).toastEvents;
     });
-    expect(leftDuring).toEqual(['presented', 'task over']);
+    expect(await events()).toEqual(['presented', 'long task over']);
     await expect(bar(page)).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 20_000 });
+    // It still leaves in the end.
+    await expect.poll(events, { timeout: 20_000 }).toContain('leaving');
   });
 });
 
@@ -436,7 +450,10 @@ for (const { name, viewport } of sizes) {
       const stop = await watchSheetCover(page);
       // A message from elsewhere (a write held for another window, say) while the sheet is up.
       await page.evaluate(() =>
-        document.querySelector<HTMLElement>('ion-button[aria-label="Settings"]')!.click(),
+        [...document.querySelectorAll('ion-button')]
+          .map((host) => host.shadowRoot?.querySelector<HTMLElement>('[aria-label="Settings"]'))
+          .find(Boolean)!
+          .click(),
       );
       await settledBox(page);
       const seen = await stop();

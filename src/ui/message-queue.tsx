@@ -331,13 +331,11 @@ let stopWaitingForFocus: (() => void) | undefined;
  */
 function focusWhenShown(find: () => HTMLElement | null): void {
   stopWaitingForFocus?.();
-  const placed = deepActiveElement();
   const attempt = () => {
     const target = find();
     if (!target) return;
     stop();
-    const now = deepActiveElement();
-    if (now === null || now === placed) focusWithoutScrolling(target);
+    focusWithoutScrolling(target);
   };
   const observer = new MutationObserver(attempt);
   const stop = () => {
@@ -380,7 +378,9 @@ function useHolds(showing: Showing): void {
     const focusIn = (event: FocusEvent) => {
       const from = event.relatedTarget;
       if (from instanceof HTMLElement && !inside(from)) showing.focusBefore = from;
-      send({ type: 'hold', hold: 'focus' });
+      // Its buttons only: a tap on the text focuses the toast itself, and would hold it for good.
+      if (event.composedPath()[0] instanceof HTMLButtonElement)
+        send({ type: 'hold', hold: 'focus' });
     };
     const focusOut = (event: FocusEvent) => {
       if (!inside(event.relatedTarget)) send({ type: 'release', hold: 'focus' });
