@@ -149,6 +149,15 @@ test.describe('Updates of the installed app', () => {
     host.deploy(first.dir);
     await page.goto(host.origin);
     await controlled(page);
+    // Counted as the toolkit begins to take a message away, since its fade outlasts a held clock.
+    await page.evaluate(() => {
+      Object.assign(window, { leavings: 0 });
+      document.addEventListener('ionToastWillDismiss', () => {
+        (window as unknown as { leavings: number }).leavings++;
+      });
+    });
+    const leavings = () =>
+      page.evaluate(() => (window as unknown as { leavings: number }).leavings);
     host.deploy(second.dir);
     host.forget();
     await foreground(page);
@@ -156,6 +165,7 @@ test.describe('Updates of the installed app', () => {
     const message = page.locator('ion-toast .toast-message');
     await expect(message).toHaveText(UPDATE_MESSAGE);
     await page.clock.runFor(15_000);
+    expect(await leavings()).toBe(0);
     await expect(message).toBeVisible();
     // Asked again while it is up: still the one offer.
     await foreground(page);

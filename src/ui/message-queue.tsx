@@ -210,7 +210,8 @@ class Showing {
   };
 
   holdsFocus(): boolean {
-    return !!document.getElementById(this.id)?.contains(deepActiveElement());
+    // The focus in its shadow root shows, from outside, as the toast itself having it.
+    return !!document.getElementById(this.id)?.contains(document.activeElement);
   }
 }
 
@@ -398,9 +399,14 @@ function useHolds(showing: Showing): void {
   }, [showing]);
 }
 
-const editable = (target: EventTarget | null) =>
-  target instanceof HTMLElement &&
-  (target.isContentEditable || target.matches('input, textarea, select'));
+/** Whether a key press goes to a text field (through the toolkit's shadow roots), whose keys they are. */
+const editable = (event: KeyboardEvent) => {
+  const target = event.composedPath()[0];
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.matches('input, textarea, select'))
+  );
+};
 
 /**
  * The keyboard's ways into a message with a button: the first Tab while it shows lands on
@@ -421,14 +427,16 @@ function useMessageKeys(showing: Showing, shown: boolean, leave: () => void): vo
       const index = focused ? buttons.indexOf(focused) : -1;
       const modified = event.ctrlKey || event.metaKey;
       if (action.undoes && modified && !event.shiftKey && event.key.toLowerCase() === 'z') {
-        if (editable(event.target)) return;
+        if (editable(event)) return;
         event.preventDefault();
         runAction();
         leave();
         return;
       }
       if (event.key !== 'Tab' || modified) return;
-      if (index === -1 && !event.shiftKey && !tabbedIn.current && !editable(event.target)) {
+      // Over a sheet the toolkit keeps the focus in the sheet, so the message waits for it to close.
+      const inDialog = event.target instanceof Element && !!event.target.closest('ion-modal');
+      if (index === -1 && !event.shiftKey && !tabbedIn.current && !editable(event) && !inDialog) {
         tabbedIn.current = true;
         event.preventDefault();
         buttons.find((button) => button.hasAttribute(ACTION_ATTRIBUTE))?.focus();
