@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { failureText } from './failure-text';
 import { focusControl } from './input-modality';
+import { dropHead, enqueue, type Queued } from './message-order';
 import { startClock, tick, type ClockEvent, type MessageClock } from './message-clock';
 import { onDemand, useOnDemand } from './on-demand';
 
@@ -43,13 +44,10 @@ export interface MessageAction {
   dismissLabel?: string;
 }
 
-interface Message {
+interface Message extends Queued {
   id: number;
-  text: string;
   action?: MessageAction;
 }
-
-const lasting = (message: Message) => message.action?.dismissLabel !== undefined;
 
 interface MessageQueue {
   messages: readonly Message[];
@@ -72,17 +70,12 @@ export function MessageQueueProvision({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
   const show = useCallback((text: string, action?: MessageAction) => {
     const id = nextId.current++;
-    setMessages((queue) => {
-      const message = { id, text, action };
-      // A lasting message asked for again while it is up or waiting is there already.
-      if (lasting(message) && queue.some((other) => lasting(other) && other.text === text))
-        return queue;
-      return [...queue, message];
-    });
+    setMessages((queue) =>
+      enqueue(queue, { id, text, action, lasting: action?.dismissLabel !== undefined }),
+    );
   }, []);
   const dismissHead = useCallback(
-    (steppedAside: boolean) =>
-      setMessages(([head, ...rest]) => (steppedAside && head ? [...rest, head] : rest)),
+    (steppedAside: boolean) => setMessages((queue) => dropHead(queue, steppedAside)),
     [],
   );
   const value = useMemo(() => ({ messages, show, dismissHead }), [messages, show, dismissHead]);
@@ -192,7 +185,7 @@ class Showing {
     readonly message: Message,
     private readonly leave: () => void,
   ) {
-    this.clock = startClock(lasting(message));
+    this.clock = startClock(message.lasting);
   }
 
   readonly send = (event: ClockEvent) => {
@@ -230,7 +223,7 @@ function ShownMessage({ id, message, othersWait, onGone }: ShownMessageProps) {
   useMessageKeys(showing, !leaving, () => setLeaving(true));
 
   // A lasting message gives way to those behind it, and comes back after them.
-  const steppingAside = presented && othersWait && lasting(message);
+  const steppingAside = presented && othersWait && message.lasting;
 
   return (
     <IonToast
