@@ -22,6 +22,21 @@ export interface TaskActions {
   fallbackFocus: () => HTMLElement | null;
 }
 
+/**
+ * Hands the sheet's height to the stylesheet, which stands a message above the sheet while it is
+ * up. The observer reports after layout and before the frame is drawn, so each frame has the
+ * height it draws; the sheet's slide does not change it.
+ */
+function followSheetHeight(sheet: HTMLElement | null) {
+  if (!sheet) return;
+  const root = document.documentElement;
+  const observer = new ResizeObserver(() => {
+    root.style.setProperty('--task-sheet-height', `${sheet.offsetHeight}px`);
+  });
+  observer.observe(sheet);
+  return () => observer.disconnect();
+}
+
 const OpenActionsContext = createContext<((actions: TaskActions) => void) | null>(null);
 
 /** Opens the frame's action sheet for a card. */
@@ -110,7 +125,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
           }}
           onDidDismiss={dismissed}
         >
-          <div className="ion-page">
+          <div className="ion-page" ref={followSheetHeight}>
             {actions && (
               <parts.TaskActionEntries
                 toggleLabel={actions.toggleLabel}
