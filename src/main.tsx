@@ -29,7 +29,12 @@ import { Navbar } from './views/navbar';
 const loadNewTask = () => import('./views/new-task');
 const NewTask = lazy(() => loadNewTask().then(({ NewTask }) => ({ default: NewTask })));
 
-setupIonicReact({ mode: 'md' });
+// Under reduced motion no screen, sheet or picker slides, and the calendar turns its months at
+// once: Ionic's own switch for all its motion, read when it starts.
+setupIonicReact({
+  mode: 'md',
+  animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+});
 
 /**
  * The application root. The store and status provisions and the message queue sit above
