@@ -293,6 +293,8 @@ test.describe('Forced colours', () => {
     await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
     await expect(app.titles('Completed Today')).toHaveText(['Water the plants']);
     await app.settled('Tasks');
+    // The message about it has left, so that it covers nothing these pictures show.
+    await expect(page.getByText('Marked as done')).toBeHidden({ timeout: 20_000 });
     const viewport = page.viewportSize()!;
     const drawn: Record<string, string[]> = {};
     const sides = ['top', 'bottom', 'left', 'right'] as const;

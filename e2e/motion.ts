@@ -7,6 +7,11 @@ export interface Started {
   duration: number;
   /** Where it ran: the element's tag and classes. */
   target: string;
+  /**
+   * Whether it ran. The toolkit also makes animations that it only ever holds at one point (a
+   * sheet's drag, held at its end): those stand still.
+   */
+  played: boolean;
 }
 
 interface Recorder {
@@ -44,9 +49,30 @@ export async function recordMotion(page: Page): Promise<void> {
           if (!['offset', 'easing', 'composite'].includes(key)) properties.add(key);
       const animation = animate.call(this, keyframes, options);
       const duration = Number(animation.effect?.getTiming().duration) || 0;
-      recorder.motions++;
-      recorder.started.push({ properties: [...properties], duration, target: describe(this) });
+      const entry = {
+        properties: [...properties],
+        duration,
+        target: describe(this),
+        played: false,
+      };
+      recorder.started.push(entry);
+      entries.set(animation, entry);
+      // The toolkit pauses what it makes in the same task, before a frame could show it moving.
+      queueMicrotask(() => {
+        if (animation.playState === 'running') play(entry);
+      });
       return animation;
+    };
+    const entries = new WeakMap<Animation, Started>();
+    const play = (entry: Started) => {
+      if (!entry.played) recorder.motions++;
+      entry.played = true;
+    };
+    const resume = Animation.prototype.play;
+    Animation.prototype.play = function (this: Animation) {
+      const entry = entries.get(this);
+      if (entry) play(entry);
+      return resume.call(this);
     };
     const onCss = (event: TransitionEvent | AnimationEvent) => {
       recorder.motions++;
@@ -61,6 +87,7 @@ export async function recordMotion(page: Page): Promise<void> {
         properties: [property],
         duration,
         target: describe(event.target as Element),
+        played: true,
       });
     };
     document.addEventListener('transitionrun', onCss, true);
@@ -158,11 +185,13 @@ export async function atRest<T>(page: Page, scan: () => Promise<T>, budget = 60_
   }
 }
 
-/** Every animation and transition of the page's transform that took time, since it loaded. */
+/** Every animation and transition of the page's transform that ran and took time, since it loaded. */
 export async function slides(page: Page): Promise<Started[]> {
   const started = await page.evaluate(() => window.brivelMotion!.started);
   return started.filter(
-    ({ properties, duration }) =>
-      duration > 0 && properties.some((name) => /^(transform|translate|scale|rotate)$/.test(name)),
+    ({ properties, duration, played }) =>
+      played &&
+      duration > 0 &&
+      properties.some((name) => /^(transform|translate|scale|rotate)$/.test(name)),
   );
 }
