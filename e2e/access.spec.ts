@@ -441,12 +441,18 @@ test.describe('Forced colours', () => {
 });
 
 test.describe('Reduced motion', () => {
-  for (const { reducedMotion, slide } of [
-    { reducedMotion: 'no-preference', slide: true },
-    { reducedMotion: 'reduce', slide: false },
+  for (const { setting, atStart, later, slide } of [
+    { setting: 'no preference', atStart: 'no-preference', later: undefined, slide: true },
+    { setting: 'reduced motion', atStart: 'reduce', later: undefined, slide: false },
+    {
+      setting: 'reduced motion turned on while the app runs',
+      atStart: 'no-preference',
+      later: 'reduce',
+      slide: false,
+    },
   ] as const) {
-    test.describe(`with ${reducedMotion}`, () => {
-      test.use({ reducedMotion });
+    test.describe(`with ${setting}`, () => {
+      test.use({ reducedMotion: atStart });
 
       test(`the new-task screen, the sheet and the picker ${slide ? 'slide' : 'come and go without sliding'}`, async ({
         page,
@@ -455,6 +461,7 @@ test.describe('Reduced motion', () => {
         await app.open();
         await app.addTask('Pay rent');
         await app.settled('Tasks');
+        if (later) await page.emulateMedia({ reducedMotion: later });
         await untilAtRest(page);
         const slid: Record<string, boolean> = {};
         const step = async (name: string, act: () => Promise<void>) => {

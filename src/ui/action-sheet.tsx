@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useBackCloses } from './back-closes';
 import { useDialogName } from './dialog-name';
+import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
 
 // The sheet's modal and entries load after the first screen (or at the first opening).
@@ -51,6 +52,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   // moves the pager instead of being swallowed.
   const [leaving, setLeaving] = useState(false);
   const parts = useOnDemand(sheetParts, isOpen);
+  const animated = useMotionAllowed();
   const name = useDialogName(
     actions ? `Task actions: ${actions.taskTitle}` : 'Task actions',
     openings,
@@ -106,6 +108,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
           // The standard bottom sheet has no handle; Ionic's is a 36 by 5 control, too small to touch.
           handle={false}
           htmlAttributes={name}
+          animated={animated}
           data-presented={presented ? 'true' : undefined}
           data-leaving={leaving ? 'true' : undefined}
           onDidPresent={() => setPresented(true)}

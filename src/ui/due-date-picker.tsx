@@ -5,6 +5,7 @@ import { dateKey, parseDateKey } from '../models/date-key';
 import { useBackCloses } from './back-closes';
 import { keepCalendarRoles } from './calendar-roles';
 import { useDialogName } from './dialog-name';
+import { useMotionAllowed } from './reduced-motion';
 import { focusControl } from './input-modality';
 // One by one, so that the screen that uses the picker brings it along when it loads.
 import { IonDatetime } from './screen-components';
@@ -65,6 +66,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   const done = useRef<HTMLIonButtonElement>(null);
   const dialogName = useDialogName('Choose due date');
+  const animated = useMotionAllowed();
   useBackCloses(picker !== null, () => setPicker(null));
 
   // The calendar is built only once its dialog presents, so it is followed from its ref.
@@ -128,6 +130,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
         className="date-picker"
         isOpen={picker !== null}
         htmlAttributes={dialogName}
+        animated={animated}
         data-presented={presented ? 'true' : undefined}
         onDidPresent={() => setPresented(true)}
         onDidDismiss={(event) => {
