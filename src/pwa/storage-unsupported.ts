@@ -8,7 +8,7 @@ export function renderStorageUnsupported(root: HTMLElement, support: StorageSupp
   box.className = 'storage-unsupported';
   const alert = doc.createElement('div');
   alert.setAttribute('role', 'alert');
-  Object.assign(box.style, {
+  Object.assign(alert.style, {
     minHeight: '100vh',
     boxSizing: 'border-box',
     padding:
