@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useBackCloses } from './back-closes';
+import { useDialogName } from './dialog-name';
+import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
 
 // The sheet's modal and entries load after the first screen (or at the first opening).
@@ -65,6 +67,11 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   // moves the pager instead of being swallowed.
   const [leaving, setLeaving] = useState(false);
   const parts = useOnDemand(sheetParts, isOpen);
+  const animated = useMotionAllowed();
+  const name = useDialogName(
+    actions ? `Task actions: ${actions.taskTitle}` : 'Task actions',
+    openings,
+  );
 
   const open = useCallback((next: TaskActions) => {
     closing.current = false;
@@ -115,7 +122,8 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
           initialBreakpoint={1}
           // The standard bottom sheet has no handle; Ionic's is a 36 by 5 control, too small to touch.
           handle={false}
-          aria-label={actions ? `Task actions: ${actions.taskTitle}` : 'Task actions'}
+          htmlAttributes={name}
+          animated={animated}
           data-presented={presented ? 'true' : undefined}
           data-leaving={leaving ? 'true' : undefined}
           onDidPresent={() => setPresented(true)}

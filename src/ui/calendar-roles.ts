@@ -22,6 +22,13 @@ function nameParts(datetime: HTMLElement, root: ShadowRoot): void {
     const label = `${shown}, ${wheels ? 'hide' : 'show'} year picker`;
     if (toggle.getAttribute('aria-label') !== label) toggle.setAttribute('aria-label', label);
   }
+  // The months' scroller is a keyboard stop of its own (it hands the focus to a day): a stop
+  // needs a role, and a scrolling one a region's.
+  const body = root.querySelector<HTMLElement>('.calendar-body');
+  if (body && body.getAttribute('role') !== 'region') {
+    body.setAttribute('role', 'region');
+    body.setAttribute('aria-label', 'Calendar');
+  }
   for (const grid of root.querySelectorAll<HTMLElement>('.calendar-month-grid')) {
     const day = grid.querySelector<HTMLElement>('.calendar-day:not(.calendar-day-padding)');
     if (grid.getAttribute('role') !== 'listbox') grid.setAttribute('role', 'listbox');

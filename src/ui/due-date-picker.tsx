@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { dateKey, parseDateKey } from '../models/date-key';
 import { useBackCloses } from './back-closes';
 import { keepCalendarRoles } from './calendar-roles';
+import { useDialogName } from './dialog-name';
+import { useMotionAllowed } from './reduced-motion';
 import { focusControl } from './input-modality';
 // One by one, so that the screen that uses the picker brings it along when it loads.
 import { IonDatetime } from './screen-components';
@@ -63,6 +65,8 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
   const picked = useRef<string | null>(null);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   const done = useRef<HTMLIonButtonElement>(null);
+  const dialogName = useDialogName('Choose due date');
+  const animated = useMotionAllowed();
   useBackCloses(picker !== null, () => setPicker(null));
 
   // The calendar is built only once its dialog presents, so it is followed from its ref.
@@ -125,7 +129,8 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
       <IonModal
         className="date-picker"
         isOpen={picker !== null}
-        aria-label="Choose due date"
+        htmlAttributes={dialogName}
+        animated={animated}
         data-presented={presented ? 'true' : undefined}
         onDidPresent={() => setPresented(true)}
         onDidDismiss={(event) => {
