@@ -32,10 +32,10 @@ function watch(service: DatabaseService, store: TaskProvider) {
   const seen: string[] = [];
   stops.push(
     service.subscribeStatus(() => {
-      const { state, heldWrites, unclaimed } = service.status;
+      const { state, heldWrites, unanswered } = service.status;
       const detail = state.name === 'failed' ? `: ${state.reason}` : '';
       const held = heldWrites ? `, ${heldWrites} held` : '';
-      seen.push(`${state.name}${detail}${held}${unclaimed ? `, ${unclaimed} unanswered` : ''}`);
+      seen.push(`${state.name}${detail}${held}${unanswered ? `, ${unanswered} unanswered` : ''}`);
     }),
   );
   stops.push(store.subscribe(() => seen.push('lists ask again')));
@@ -79,7 +79,7 @@ describe('the database session', () => {
 
     const write = store.addTask(task('held'));
     // No window answers for the one holding the lock here: the write is sent, and waits.
-    const sent = ['waiting, 1 held', 'waiting, 1 held, 1 unanswered'];
+    const sent = ['waiting, 1 held, 1 unanswered'];
     try {
       await vi.waitFor(() => expect(seen).toEqual(sent), SLOW);
     } finally {

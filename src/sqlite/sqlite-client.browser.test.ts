@@ -24,7 +24,7 @@ afterEach(async () => {
   made.length = 0;
 });
 
-describe('a worker that was let go and started again', () => {
+describe('a worker that was released and started again', () => {
   it("closes the old worker's connections, so they never write into a file the new one opened", async () => {
     await prepareDatabaseFacility();
     const old = await openConnection(path('old'));

@@ -31,7 +31,7 @@ export function DatabaseStatus() {
   const told = useRef(0);
   const [noticeDue, setNoticeDue] = useState(false);
   useEffect(() => {
-    if (availability !== 'waiting') return;
+    if (availability !== 'unanswered') return;
     const timer = setTimeout(() => setNoticeDue(true), NOTICE_DELAY_MS);
     return () => {
       clearTimeout(timer);
@@ -53,7 +53,7 @@ export function DatabaseStatus() {
     showMessage(notice.text);
     noticeTold(notice.id);
   }, [notice, showMessage, noticeTold]);
-  if (availability !== 'waiting' || !noticeDue) return null;
+  if (availability !== 'unanswered' || !noticeDue) return null;
   return (
     <div className="database-status" role="status">
       {OTHER_WINDOW_MESSAGE}
