@@ -265,7 +265,10 @@ export function transition(machine: Machine, event: SessionEvent): Step {
       const { report } = event;
       switch (report.name) {
         case 'starting':
-          if (state.name !== 'releasing') set({ state: { name: 'starting' } });
+          // A worker just taken up after the last one ended or failed.
+          if (state.name === 'failed' || state.name === 'released') {
+            set({ state: { name: 'starting' } });
+          }
           break;
         case 'queued':
           if (state.name === 'waiting' || state.name === 'releasing' || usable(state)) break;

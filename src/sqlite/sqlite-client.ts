@@ -162,8 +162,6 @@ export class WorkerChannel {
   /** `ended`: ended on purpose, not for a failure of its own. */
   private die(reason: string, ended = false): void {
     if (this.failure) return;
-    // A worker that is gone is never the window's worker: the next request starts another.
-    if (channel === this) channel = undefined;
     this.judge([]);
     this.failure = new DatabaseError(reason);
     this.settle(reason);
@@ -209,7 +207,8 @@ let channel: WorkerChannel | undefined;
 
 /** The window's database worker, started when none runs. */
 export function databaseEngine(): WorkerChannel {
-  channel ??= new WorkerChannel();
+  // A worker that is gone is never the window's worker: asking again starts another.
+  if (!channel?.isAlive) channel = new WorkerChannel();
   return channel;
 }
 
