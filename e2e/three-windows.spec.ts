@@ -1,8 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HOLDER_GONE_MESSAGE } from '../src/services/window-relay';
 import { BrivelApp } from './brivel-app';
+import { chromiumPath } from '../tools/chromium';
 import { MORNING } from './fixtures';
 import { throttleCpu } from './touch';
+
+// Chromium may run same-site windows in one renderer; a crash of the holder must take only it.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-features=ProcessPerSiteUpToMainFrameThreshold'],
+  },
+});
 
 test.beforeEach(async ({ context }) => {
   await context.clock.install({ time: MORNING });
@@ -37,15 +46,13 @@ async function stopAnswering(page: Page) {
     const scope = self as unknown as { insertsRun: number };
     scope.insertsRun = 0;
     const inserts = new Set<number>();
-    // Before the worker's own handler, so that no answer can come first.
-    self.addEventListener(
-      'message',
-      (event: MessageEvent<{ id?: number; request?: { sql?: string } }>) => {
-        const { id, request } = event.data ?? {};
-        if (id !== undefined && /^INSERT/.test(request?.sql ?? '')) inserts.add(id);
-      },
-      { capture: true },
-    );
+    // Noted before the worker's own handler sees it, so that no answer can come first.
+    const handler = self.onmessage!;
+    self.onmessage = (event: MessageEvent<{ id?: number; request?: { sql?: string } }>) => {
+      const { id, request } = event.data ?? {};
+      if (id !== undefined && /^INSERT/.test(request?.sql ?? '')) inserts.add(id);
+      handler.call(self, event);
+    };
     const post = self.postMessage.bind(self);
     self.postMessage = ((message: { id?: number }, ...rest: [Transferable[]]) => {
       if (message?.id === undefined) return post(message, ...rest);
@@ -59,8 +66,10 @@ const ends = {
   'is closed': (page: Page) => page.close(),
   crashes: async (page: Page) => {
     const session = await page.context().newCDPSession(page);
-    // The renderer goes at once, its worker with it: no page event runs.
-    await session.send('Page.crash').catch(() => undefined);
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    // The renderer goes at once, its worker with it: no page event runs. It never answers.
+    void session.send('Page.crash').catch(() => undefined);
+    await crashed;
   },
 };
 

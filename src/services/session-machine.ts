@@ -285,6 +285,8 @@ export function transition(machine: Machine, event: SessionEvent): Step {
           });
           emit({ kind: 'take-back' });
           pump();
+          // The holder before may have stored more than it told before it went.
+          if (state.name === 'waiting') set({ returnDue: true });
           askAgainIfDue();
           break;
         }
