@@ -19,7 +19,7 @@ import type { EngineReport } from '../sqlite/sqlite-client';
  * - `repaired`: ready, after a repair the person is told of once (`notice`);
  * - `releasing`: the page is kept for Back; the operations under way finish first;
  * - `released`: the worker ended (kept for Back, storage cleared, or it died);
- * - `failed`: the engine could not start (`reason`); its lock is let go, and it is tried again.
+ * - `failed`: the engine could not start (`reason`); its lock is released, and it is tried again.
  */
 export type SessionState =
   | { name: 'starting' }

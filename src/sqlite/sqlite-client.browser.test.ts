@@ -58,7 +58,7 @@ describe('a worker that was released and started again', () => {
     const pending = raw.query(
       'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10) SELECT i FROM n',
     );
-    releaseDatabase('The window was put away');
-    await expect(pending).rejects.toThrow('The window was put away');
+    releaseDatabase('The window was closed');
+    await expect(pending).rejects.toThrow('The window was closed');
   });
 });

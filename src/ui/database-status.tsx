@@ -7,7 +7,7 @@ export const OTHER_WINDOW_MESSAGE =
 
 export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
 
-// A window that holds the database takes a request in hand within moments: no notice for those.
+// A window that holds the database takes a request within moments: no notice for those.
 const NOTICE_DELAY_MS = 500;
 
 /** Asks the browser's leave confirmation while a change would be lost with the window. */
