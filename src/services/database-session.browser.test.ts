@@ -160,38 +160,41 @@ describe('the database session', () => {
       retry: () => void document.dispatchEvent(new Event('visibilitychange')),
     },
   ];
-  it.each(retries)('tries a failed start again on $by, its lock already released', async ({ retry }) => {
-    const service = freshService();
-    const store = new TaskProvider(service);
-    const seen = watch(service, store);
-    // The engine's script cannot be had, as when the network or a policy blocks it.
-    const RealWorker = globalThis.Worker;
-    globalThis.Worker = class extends RealWorker {
-      constructor(_url: string | URL, options?: WorkerOptions) {
-        super(new URL('/no-such-database-worker.js', location.href), options);
+  it.each(retries)(
+    'tries a failed start again on $by, its lock already released',
+    async ({ retry }) => {
+      const service = freshService();
+      const store = new TaskProvider(service);
+      const seen = watch(service, store);
+      // The engine's script cannot be had, as when the network or a policy blocks it.
+      const RealWorker = globalThis.Worker;
+      globalThis.Worker = class extends RealWorker {
+        constructor(_url: string | URL, options?: WorkerOptions) {
+          super(new URL('/no-such-database-worker.js', location.href), options);
+        }
+      };
+      try {
+        releaseDatabase();
+        stops.push(service.start());
+        await expect(service.allTasks(false, false)).rejects.toThrow(/The database worker/);
+      } finally {
+        globalThis.Worker = RealWorker;
       }
-    };
-    try {
-      releaseDatabase();
-      stops.push(service.start());
-      await expect(service.allTasks(false, false)).rejects.toThrow(/The database worker/);
-    } finally {
-      globalThis.Worker = RealWorker;
-    }
-    expect(service.status.state.name).toBe('failed');
-    await lockReleased();
-    const failedAt = seen.indexOf(seen.find((entry) => entry.startsWith('failed'))!);
+      expect(service.status.state.name).toBe('failed');
+      await lockReleased();
+      const failedAt = seen.indexOf(seen.find((entry) => entry.startsWith('failed'))!);
 
-    retry(service);
-    await vi.waitFor(() => expect(service.status.state.name).toBe('ready'), SLOW);
-    expect(seen.slice(failedAt)).toEqual([
-      expect.stringMatching(/^failed: The database worker (could not be started|failed)/),
-      'starting',
-      'ready',
-      'lists ask again',
-    ]);
-    expect(await titles(service)).toEqual([]);
-  });
+      retry(service);
+      await vi.waitFor(() => expect(service.status.state.name).toBe('ready'), SLOW);
+      expect(seen.slice(failedAt)).toEqual([
+        expect.stringMatching(/^failed: The database worker (could not be started|failed)/),
+        'starting',
+        'ready',
+        'lists ask again',
+      ]);
+      expect(await titles(service)).toEqual([]);
+    },
+  );
 
   it('notices storage cleared under it after a write, opens a fresh file and has the lists ask again', async () => {
     releaseDatabase();

@@ -13,7 +13,7 @@ import {
   type SqlRow,
 } from '../sqlite/sqlite-client';
 import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-support';
-import { DatabaseSession, type SessionStatus } from './database-session';
+import { DatabaseSession, POOL_STORAGE_CHECK, type SessionStatus } from './database-session';
 import { relayForwarding, WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
 
@@ -98,6 +98,7 @@ export class DatabaseService {
     this.session = new DatabaseSession({
       open: () => this.openFile(),
       forwarding: relayForwarding(this.relay, statementFor),
+      storageCheck: POOL_STORAGE_CHECK,
       channel: this.relay,
     });
   }

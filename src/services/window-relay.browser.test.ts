@@ -3,8 +3,10 @@ import type { TaskId } from '../models/task';
 import { HOLDER_GONE_MESSAGE, WindowRelay, type RelayedOperation } from './window-relay';
 
 const opened: BroadcastChannel[] = [];
+const relays: WindowRelay[] = [];
 afterEach(() => {
   for (const channel of opened.splice(0)) channel.close();
+  for (const relay of relays.splice(0)) relay.pause();
 });
 
 /** What another window hears on the relay's channel. */
@@ -61,6 +63,7 @@ function waitingWindow() {
     changed: () => changed.push('lists ask again'),
     counted: () => undefined,
   });
+  relays.push(relay);
   const settled: Record<string, string> = {};
   const send = (name: string, operation: RelayedOperation) =>
     relay.forward({
@@ -99,6 +102,7 @@ function nextHolder() {
     changed: () => undefined,
     counted: () => undefined,
   });
+  relays.push(relay);
   return {
     served,
     takeOver: () => {
@@ -136,7 +140,6 @@ describe('what a window sent when the holder goes', () => {
     expect(next.served).toEqual(['allTasks']);
     // Whether the write was stored, the lists show.
     expect(third.changed).toEqual(['lists ask again']);
-    for (const relay of [third.relay, next.relay]) relay.pause();
   });
 
   it('goes again to a new holder when no holder had taken it', async () => {
@@ -150,7 +153,6 @@ describe('what a window sent when the holder goes', () => {
       SOON,
     );
     expect(next.served).toEqual(['deleteTask']);
-    for (const relay of [third.relay, next.relay]) relay.pause();
   });
 
   it('comes back to the window that becomes the holder, but a taken write is reported maybe stored', async () => {
@@ -163,6 +165,5 @@ describe('what a window sent when the holder goes', () => {
     const back = here.relay.tookOver();
     expect(back.map((entry) => entry.operation.method)).toEqual(['allTasks']);
     expect(here.settled).toEqual({ write: `failed: ${HOLDER_GONE_MESSAGE}` });
-    here.relay.pause();
   });
 });
