@@ -34,7 +34,7 @@ export type SessionStateName = SessionState['name'];
 
 export type { EngineReport } from '../sqlite/sqlite-client';
 
-/** One operation that waits in this window's queue. */
+/** One operation queued in this window. */
 export interface Queued {
   write: boolean;
   /** Whether it has a form another window can run. */
@@ -52,7 +52,7 @@ export interface Machine {
   opening: boolean;
   /** Operations sent on the connection and not yet finished. */
   underWay: number;
-  /** Operations waiting here, in issue order. */
+  /** Operations queued here, in issue order. */
   queued: readonly Queued[];
   /** Between `pagehide` and `pageshow` of a page kept for Back: nothing may start a worker. */
   kept: boolean;

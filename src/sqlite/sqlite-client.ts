@@ -78,7 +78,7 @@ export class WorkerChannel {
     this.ready = readiness.then((failure) => {
       if (failure !== undefined) throw new DatabaseError(failure);
     });
-    // Nobody need wait for it: a failed start is also told through `state`.
+    // Nobody need wait for it: a failed start is also told through `report`.
     this.ready.catch(() => undefined);
     // Started from the page's head when the build put it there; see early-worker.ts.
     const early = takeEarlyWorker();
