@@ -1,5 +1,5 @@
 import { defineConfig, type Project } from '@playwright/test';
-import { chromiumPath } from './tools/chromium';
+import { chromiumLaunch, slowPhoneEverywhere } from './tools/slow-phone';
 
 // Settable so that two engineers' runs on one machine keep out of each other's way.
 const port = Number(process.env.BRIVEL_E2E_PORT ?? 4173);
@@ -15,12 +15,31 @@ const phone = {
   timezoneId: 'America/New_York',
   locale: 'de-DE',
   colorScheme: 'light' as const,
-  launchOptions: { executablePath: chromiumPath() },
+  launchOptions: chromiumLaunch(slowPhoneEverywhere),
   // The offline worker would answer requests that tests route; its own spec allows it.
   serviceWorkers: 'block' as const,
 };
 
-const projects: Project[] = [{ name: 'e2e', testDir: 'e2e', use: phone }];
+// Behaviours that a slow phone gets wrong when the order of events is left to speed: they always
+// run with the whole browser on one core (and their own CPU throttle on top).
+const slowPhoneSpecs = [
+  'slow-phone',
+  'reading-place',
+  'page-end',
+  'page-switch',
+  'message-bar',
+  'undo',
+].map((name) => `${name}.spec.ts`);
+
+const projects: Project[] = [
+  { name: 'e2e', testDir: 'e2e', testIgnore: slowPhoneSpecs, use: phone },
+  {
+    name: 'slow-phone',
+    testDir: 'e2e',
+    testMatch: slowPhoneSpecs,
+    use: { ...phone, launchOptions: chromiumLaunch(true) },
+  },
+];
 // The screenshot tool rides on the same server and phone; it is no test, so it runs only when asked.
 if (process.env.BRIVEL_SCREENSHOTS) {
   projects.push({ name: 'screenshots', testDir: 'tools', testMatch: 'screenshots.ts', use: phone });
