@@ -1,14 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HOLDER_GONE_MESSAGE } from '../src/services/window-relay';
 import { BrivelApp } from './brivel-app';
-import { chromiumPath } from '../tools/chromium';
+import { chromiumLaunch, slowPhoneEverywhere } from '../tools/slow-phone';
 import { MORNING } from './fixtures';
 import { throttleCpu } from './touch';
 
 // Chromium may run same-site windows in one renderer; a crash of the holder must take only it.
 test.use({
   launchOptions: {
-    executablePath: chromiumPath(),
+    ...chromiumLaunch(slowPhoneEverywhere),
     args: ['--disable-features=ProcessPerSiteUpToMainFrameThreshold'],
   },
 });
