@@ -8,46 +8,26 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { DatabaseService, type SessionStatus } from '../services/database';
+import { DatabaseService, type DatabaseAvailability } from '../services/database';
 
-/**
- * What the screens may know of the database: `shared` while another window
- * holds it and runs this window's requests, `waiting` while nothing does.
- */
-export type DatabaseAvailability =
-  'starting' | 'waiting' | 'shared' | 'ready' | 'away' | 'unavailable';
+export type { DatabaseAvailability } from '../services/database';
 
 export interface DatabaseStatusSnapshot {
   availability: DatabaseAvailability;
   /** Changes accepted while another window holds the database, not yet stored. */
   heldWrites: number;
+  /** Another window holds the database: this window's writes wait for it. */
+  heldElsewhere: boolean;
   /** Why the database could not start, while it could not. */
   failure?: string;
   /** A sentence to say once (what a repair did); `id` tells one from the next. */
   notice?: { id: number; text: string };
 }
 
-function availabilityOf(status: SessionStatus): DatabaseAvailability {
-  switch (status.state.name) {
-    case 'ready':
-    case 'repaired':
-      return 'ready';
-    case 'releasing':
-    case 'released':
-      return 'away';
-    case 'failed':
-      return 'unavailable';
-    case 'waiting':
-      return status.unclaimed > 0 || status.heldWrites > 0 ? 'waiting' : 'shared';
-    default:
-      return status.state.name;
-  }
-}
-
 /**
  * The database's availability, the changes that wait for it, and what a
  * repair has to say, as one store the screens watch. It reads them from the
- * database service's session, which is the one place they live.
+ * database service's session, whose machine is the one place they are decided.
  */
 export class DatabaseStatusStore {
   private snapshot: DatabaseStatusSnapshot;
@@ -80,6 +60,12 @@ export class DatabaseStatusStore {
     };
   }
 
+  /** The current status, read afresh even while nobody watches. */
+  now(): DatabaseStatusSnapshot {
+    this.refresh();
+    return this.snapshot;
+  }
+
   /** The notice has been said: it is not said again. */
   noticeTold(id: number): void {
     if (this.snapshot.notice?.id !== id) return;
@@ -109,8 +95,9 @@ export class DatabaseStatusStore {
       if (text !== undefined) notice = { id: ++this.noticeCount, text };
     }
     return {
-      availability: availabilityOf(status),
+      availability: status.availability,
       heldWrites: status.heldWrites,
+      heldElsewhere: status.heldElsewhere,
       failure: state.name === 'failed' ? state.reason : undefined,
       notice,
     };
@@ -122,6 +109,7 @@ export class DatabaseStatusStore {
     if (
       next.availability === now.availability &&
       next.heldWrites === now.heldWrites &&
+      next.heldElsewhere === now.heldElsewhere &&
       next.failure === now.failure &&
       next.notice === now.notice
     ) {
@@ -160,6 +148,15 @@ export function useDatabaseStatus(): DatabaseStatusSnapshot {
   const store = useStatusStore();
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
   return useSyncExternalStore(subscribe, () => store.status);
+}
+
+/**
+ * The status as it is when asked, for code that runs later than the render
+ * (a wait before a reload); it does not redraw the calling element.
+ */
+export function useDatabaseStatusLater(): () => DatabaseStatusSnapshot {
+  const store = useStatusStore();
+  return useCallback(() => store.now(), [store]);
 }
 
 /** What the notice component does with the status: tell a notice once, try again. */

@@ -13,13 +13,13 @@ import {
   type SqlRow,
 } from '../sqlite/sqlite-client';
 import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-support';
-import { DatabaseSession, type SessionStatus } from './database-session';
-import { WindowRelay, type RelayedOperation } from './window-relay';
+import { DatabaseSession, POOL_STORAGE_CHECK, type SessionStatus } from './database-session';
+import { relayForwarding, WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
 
 export { DatabaseError } from '../sqlite/sqlite-client';
 export type { StorageSupport } from '../sqlite/storage-support';
-export type { SessionState, SessionStatus } from './database-session';
+export type { DatabaseAvailability, SessionState, SessionStatus } from './database-session';
 
 export const SCHEMA_VERSION = 3;
 export const DATABASE_NAME = 'brivel.db';
@@ -94,29 +94,12 @@ export class DatabaseService {
       changed: () => this.changedElsewhere(),
       counted: () => this.session.recount(),
     });
+    // Forwarding to the holder is the one strategy to change for a window that waits instead.
     this.session = new DatabaseSession({
       open: () => this.openFile(),
-      forward: (operation) => {
-        if (!operation.relayed || !this.relay.available) return false;
-        const { relayed, write, resolve, reject } = operation;
-        this.relay.forward({ operation: relayed, write, resolve, reject });
-        return true;
-      },
-      // What no holder took in hand runs here, now that this window holds the database.
-      usable: () => {
-        for (const entry of this.relay.tookOver()) {
-          this.session
-            .run(statementFor(entry.operation), entry.write)
-            .then(entry.resolve, entry.reject);
-        }
-      },
-      sentElsewhere: () => {
-        const unclaimed = this.relay.unclaimed;
-        return {
-          writes: unclaimed.filter((entry) => entry.write).length,
-          requests: unclaimed.length,
-        };
-      },
+      forwarding: relayForwarding(this.relay, statementFor),
+      storageCheck: POOL_STORAGE_CHECK,
+      channel: this.relay,
     });
   }
 
@@ -130,29 +113,15 @@ export class DatabaseService {
 
   /**
    * Starts the engine ahead of the first query, follows the page's life
-   * (put away, shown again, back in view) and asks the browser to keep the
-   * storage. Returns what stops following the page.
+   * (kept for Back, shown again, back in view) and asks the browser to keep
+   * the storage. Returns what stops following the page.
    */
   start(target: Window = window): () => void {
     // Without this the browser may evict the tasks under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
     const stop = this.session.followPageLife(target);
-    const hidden = (event: PageTransitionEvent) => {
-      // A window that closes runs no later task: its last change is told now.
-      this.relay.flush();
-      if (event.persisted) this.relay.pause();
-    };
-    const shown = (event: PageTransitionEvent) => {
-      if (event.persisted) this.relay.resume();
-    };
-    target.addEventListener('pagehide', hidden);
-    target.addEventListener('pageshow', shown);
     this.session.start();
-    return () => {
-      stop();
-      target.removeEventListener('pagehide', hidden);
-      target.removeEventListener('pageshow', shown);
-    };
+    return stop;
   }
 
   /** Where the database is, and the changes waiting for it; a new object on each change. */
@@ -168,7 +137,7 @@ export class DatabaseService {
   /**
    * Calls `listener` whenever the tasks may have changed other than through
    * this window's own writes: another window stored a change, or the database
-   * is back after it was let go, failed or repaired. Every list must ask again.
+   * is back after it was released, failed or repaired. Every list must ask again.
    */
   onChangedElsewhere(listener: () => void): () => void {
     const entry = () => listener();
@@ -181,8 +150,7 @@ export class DatabaseService {
   }
 
   private holds(): boolean {
-    const state = this.session.state.name;
-    return state === 'ready' || state === 'repaired';
+    return this.session.status.holds;
   }
 
   private changedElsewhere(): void {

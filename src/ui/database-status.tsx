@@ -7,7 +7,7 @@ export const OTHER_WINDOW_MESSAGE =
 
 export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
 
-// A window that holds the database takes a request in hand within moments: no notice for those.
+// A window that holds the database takes a request within moments: no notice for those.
 const NOTICE_DELAY_MS = 500;
 
 /** Asks the browser's leave confirmation while a change would be lost with the window. */
@@ -31,7 +31,7 @@ export function DatabaseStatus() {
   const told = useRef(0);
   const [noticeDue, setNoticeDue] = useState(false);
   useEffect(() => {
-    if (availability !== 'waiting') return;
+    if (availability !== 'unanswered') return;
     const timer = setTimeout(() => setNoticeDue(true), NOTICE_DELAY_MS);
     return () => {
       clearTimeout(timer);
@@ -53,7 +53,7 @@ export function DatabaseStatus() {
     showMessage(notice.text);
     noticeTold(notice.id);
   }, [notice, showMessage, noticeTold]);
-  if (availability !== 'waiting' || !noticeDue) return null;
+  if (availability !== 'unanswered' || !noticeDue) return null;
   return (
     <div className="database-status" role="status">
       {OTHER_WINDOW_MESSAGE}

@@ -61,6 +61,16 @@ describe('the layers', () => {
       into: ['views', 'ui', 'providers', 'services', 'pwa'],
       rule: 'models are pure',
     },
+    {
+      from: ['pwa'],
+      into: ['views', 'ui', 'providers', 'sqlite', 'models', 'main'],
+      rule: 'the installed-app code reaches the app only through the services',
+    },
+    {
+      from: ['providers'],
+      into: ['ui', 'views'],
+      rule: 'the stores never reach up into the components',
+    },
   ])('$rule', ({ from, into }) => {
     const found = crossings(
       (layer) => from.includes(layer),
