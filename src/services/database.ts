@@ -9,20 +9,26 @@ import {
   joinPath,
   openConnection,
   type Connection,
-  type SqlArgument,
   type SqlRow,
 } from '../sqlite/sqlite-client';
+import { TASK_FILE } from '../sqlite/protocol';
 import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-support';
 import { DatabaseSession, type SessionStatus } from './database-session';
 import { WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
+import {
+  insertStatement,
+  restoreStatement,
+  revertStatement,
+  updateStatement,
+  type Statement,
+} from './task-statements';
 
 export { DatabaseError } from '../sqlite/sqlite-client';
 export type { StorageSupport } from '../sqlite/storage-support';
 export type { SessionState, SessionStatus } from './database-session';
 
 export const SCHEMA_VERSION = 3;
-export const DATABASE_NAME = 'brivel.db';
 
 export interface DatabaseServiceOptions {
   /** The file name inside the database directory. */
@@ -70,7 +76,7 @@ async function freeBackupName(path: string, version: number): Promise<string> {
 export class DatabaseService {
   private static single: DatabaseService | undefined;
 
-  /** The process-wide service over "brivel.db". */
+  /** The process-wide service over the task file. */
   static get instance(): DatabaseService {
     DatabaseService.single ??= new DatabaseService();
     return DatabaseService.single;
@@ -86,7 +92,7 @@ export class DatabaseService {
 
   /** The app uses `instance`; tests make their own over other files and clocks. */
   constructor(options: DatabaseServiceOptions = {}) {
-    this.fileName = options.fileName ?? DATABASE_NAME;
+    this.fileName = options.fileName ?? TASK_FILE;
     this.now = options.now ?? (() => new Date());
     this.relay = new WindowRelay(this.fileName, {
       serve: (operation) => this.serve(operation),
@@ -330,6 +336,7 @@ export class DatabaseService {
 
 /** The statement of one task operation, run on the connection. */
 function statementFor(operation: RelayedOperation): (db: Connection) => Promise<unknown> {
+  const run = ({ sql, args }: Statement) => (db: Connection) => db.execute(sql, args);
   switch (operation.method) {
     case 'allTasks': {
       const done = operation.isDone ? 1 : 0;
@@ -341,58 +348,15 @@ function statementFor(operation: RelayedOperation): (db: Connection) => Promise<
             )
           : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
     }
-    case 'insertTask': {
-      const entries = Object.entries(operation.row);
-      const columns = entries.map(([column]) => column).join(', ');
-      const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-      return (db) =>
-        db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
-    }
-    case 'updateTask': {
-      const entries = Object.entries(operation.row);
-      const assignments = entries
-        .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
-        .join(', ');
-      return (db) =>
-        db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
-          ...presentValues(entries),
-          operation.row.id ?? null,
-        ]);
-    }
+    case 'insertTask':
+      return run(insertStatement(operation.row));
+    case 'updateTask':
+      return run(updateStatement(operation.row));
     case 'deleteTask':
       return (db) => db.execute('DELETE FROM tasks WHERE id = ?', [operation.id]);
-    case 'restoreTask': {
-      // Back under its own id unless another task has taken it since: then under a new one.
-      const row = operation.row;
-      return (db) =>
-        db.execute(
-          'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES ' +
-            '((SELECT CASE WHEN EXISTS (SELECT 1 FROM tasks WHERE id = ?) THEN NULL ELSE ? END), ?, ?, ?, ?)',
-          [row.id, row.id, row.title, row.due_date, row.is_done, row.done_date],
-        );
-    }
-    case 'revertTask': {
-      const { before, now } = operation;
-      return (db) =>
-        db.execute(
-          'UPDATE tasks SET title = ?, due_date = ?, is_done = ?, done_date = ? ' +
-            'WHERE id = ? AND title = ? AND due_date = ? AND is_done = ? AND done_date = ?',
-          [
-            before.title,
-            before.due_date,
-            before.is_done,
-            before.done_date,
-            now.id,
-            now.title,
-            now.due_date,
-            now.is_done,
-            now.done_date,
-          ],
-        );
-    }
+    case 'restoreTask':
+      return run(restoreStatement(operation.row));
+    case 'revertTask':
+      return run(revertStatement(operation.before, operation.now));
   }
-}
-
-function presentValues(entries: [string, SqlArgument][]): SqlArgument[] {
-  return entries.filter(([, value]) => value !== null).map(([, value]) => value);
 }

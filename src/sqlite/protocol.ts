@@ -41,8 +41,11 @@ export const DATABASE_LOCK = 'brivel-database';
 
 export const DATABASE_DIRECTORY = '/databases';
 
+/** The task file's name in the database directory. */
+export const TASK_FILE = 'brivel.db';
+
 /** The task file, the one the start checks and repairs before anything opens it. */
-export const TASK_DATABASE = `${DATABASE_DIRECTORY}/brivel.db`;
+export const TASK_DATABASE = `${DATABASE_DIRECTORY}/${TASK_FILE}`;
 
 /** The message of a thrown value of any kind: an Error, an object with a message, or anything else. */
 export function errorText(error: unknown): string {

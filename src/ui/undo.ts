@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Task } from '../models/task';
+import { copyTask, type Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useReportWriteFailure, useShowMessage } from './message-queue';
 
@@ -18,13 +18,7 @@ export interface CardActions {
 }
 
 function copyOf(task: Task): Task {
-  return new Task({
-    id: task.id,
-    title: task.title,
-    dueDate: task.dueDate,
-    doneDate: task.doneDate,
-    isDone: task.isDone,
-  });
+  return copyTask(task);
 }
 
 /**
