@@ -43,7 +43,8 @@ export class Task {
   constructor(fields: TaskFields) {
     this.title = fields.title;
     this.isDone = fields.isDone;
-    for (const { field } of TASK_COLUMNS) (this as Fields)[field] = (fields as unknown as Fields)[field];
+    for (const { field } of TASK_COLUMNS)
+      (this as Fields)[field] = (fields as unknown as Fields)[field];
   }
 
   /**
@@ -55,6 +56,7 @@ export class Task {
     const fields: Fields = {};
     for (const column of TASK_COLUMNS) {
       const value = row[column.name] ?? null;
+      // The rule `readsAsTask` tells ahead.
       if (column.reads && !column.reads.includes(sqlKindOf(value))) {
         throw new Error(
           `Cannot read task row: ${column.name} is ${describe(value)}, not ${column.expected}`,
@@ -68,10 +70,21 @@ export class Task {
   /** The row form; the task itself is left unchanged. */
   toMap(): TaskRow {
     const row: Record<string, unknown> = {};
-    for (const column of TASK_COLUMNS) row[column.name] = column.store((this as Fields)[column.field]);
+    for (const column of TASK_COLUMNS)
+      row[column.name] = column.store((this as Fields)[column.field]);
     return row as unknown as TaskRow;
   }
 }
+
+/** Whether `Task.fromMap` can read `row`: every column holds a kind of value it reads. */
+export function readsAsTask(row: Record<string, unknown>): boolean {
+  return TASK_COLUMNS.every(
+    (column) => !column.reads || column.reads.includes(sqlKindOf(row[column.name] ?? null)),
+  );
+}
+
+/** The tasks a query yields, and how many of the rows it found could not be read as tasks. */
+export type QueriedTasks = Task[] & { readonly unreadable: number };
 
 /** A record of its own with every field of `task`, for what must outlive changes to it. */
 export function copyTask(task: Task): Task {

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Task, TaskId } from '../models/task';
+import type { QueriedTasks, Task, TaskId } from '../models/task';
 import { DatabaseService } from '../services/database';
 
 export type TaskListener = () => void;
@@ -81,7 +81,7 @@ export class TaskProvider {
   }
 
   /** The tasks the filter selects, in due-date order. Never notifies. */
-  getTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
+  getTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
     return this.databaseService.allTasks(isDone, todayOnly);
   }
 

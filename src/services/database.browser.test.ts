@@ -584,15 +584,44 @@ describe('reading and writing tasks', () => {
     expect(types).toEqual([{ t: 'text', d: 'integer' }]);
   });
 
-  it('fails the whole query on a row it cannot read, with a clear message', async () => {
-    const { service, path } = freshService();
+  // A column without a declared type keeps a number as a number.
+  const untypedTitle = [
+    'ALTER TABLE tasks RENAME TO old',
+    'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title, due_date TEXT, is_done INTEGER, done_date TEXT)',
+    'INSERT INTO tasks SELECT * FROM old',
+    'DROP TABLE old',
+  ];
+  it.each([
+    { kind: 'a NULL title', values: "NULL, 'null', 0, 'null'" },
+    { kind: 'bytes for a title', values: "x'2a', 'null', 0, 'null'" },
+    { kind: 'a number for a title', values: "42, 'null', 0, 'null'", setup: untypedTitle },
+    { kind: 'bytes for a due date', values: "'odd date', x'07', 0, 'null'" },
+  ])(
+    'lists every task it can read beside a row with $kind, counts that row and leaves it as stored',
+    async ({ values, setup = [] }) => {
+      const { service, path } = freshService();
+      await service.insertTask(task('fine'));
+      const raw = await openConnection(path);
+      for (const sql of setup) await raw.execute(sql);
+      await raw.execute(`INSERT INTO tasks VALUES (NULL, ${values})`);
+      const before = await raw.query('SELECT * FROM tasks ORDER BY id');
+      const listed = await service.allTasks(false, false);
+      expect([listed.map((t) => t.title), listed.unreadable]).toEqual([['fine'], 1]);
+      // A task added afterwards shows; the unreadable row is never written.
+      await service.insertTask(task('added after'));
+      const again = await service.allTasks(false, false);
+      expect([again.map((t) => t.title), again.unreadable]).toEqual([['fine', 'added after'], 1]);
+      expect((await raw.query('SELECT * FROM tasks ORDER BY id')).slice(0, 2)).toEqual(before);
+      await raw.close();
+      // The record keeps its rule: such a row is no task.
+      expect(() => Task.fromMap(before[1])).toThrow(/^Cannot read task row: (title|due_date) is/);
+    },
+  );
+
+  it('counts nothing where every row reads', async () => {
+    const { service } = freshService();
     await service.insertTask(task('fine'));
-    const raw = await openConnection(path);
-    await raw.execute("INSERT INTO tasks VALUES (NULL, x'2a', 'null', 0, 'null')");
-    await raw.close();
-    await expect(service.allTasks(false, false)).rejects.toThrow(
-      'Cannot read task row: title is a blob, not text',
-    );
+    expect((await service.allTasks(false, false)).unreadable).toBe(0);
   });
 
   it("rejects a failing statement with SQLite's message, the statement and its arguments, and carries on", async () => {

@@ -1,5 +1,5 @@
 import { dateKey } from '../models/date-key';
-import { Task, type TaskId } from '../models/task';
+import { readsAsTask, Task, type QueriedTasks, type TaskId } from '../models/task';
 import {
   copyDatabase,
   databaseDirectory,
@@ -273,11 +273,18 @@ export class DatabaseService {
     return fresh;
   }
 
-  /** The tasks that the filter selects, in due-date order. */
-  async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
+  /**
+   * The tasks that the filter selects, in due-date order. A row that cannot
+   * be read as a task is left where it is and counted, never shown: one such
+   * row must not hide the others.
+   */
+  async allTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
     const today = dateKey(this.now());
     const rows = (await this.perform({ method: 'allTasks', isDone, todayOnly, today })) as SqlRow[];
-    return rows.map((row) => Task.fromMap(row));
+    const readable = rows.filter((row) => readsAsTask(row));
+    const tasks = readable.map((row) => Task.fromMap(row));
+    // Beside the list rather than in it: a list of tasks compares and copies as one.
+    return Object.defineProperty(tasks, 'unreadable', { value: rows.length - readable.length });
   }
 
   /** Stores the task as a new row; the engine chooses its id, which is not read back. */
@@ -336,7 +343,10 @@ export class DatabaseService {
 
 /** The statement of one task operation, run on the connection. */
 function statementFor(operation: RelayedOperation): (db: Connection) => Promise<unknown> {
-  const run = ({ sql, args }: Statement) => (db: Connection) => db.execute(sql, args);
+  const run =
+    ({ sql, args }: Statement) =>
+    (db: Connection) =>
+      db.execute(sql, args);
   switch (operation.method) {
     case 'allTasks': {
       const done = operation.isDone ? 1 : 0;

@@ -17,7 +17,7 @@ export interface CardActions {
   onUpdate: () => Promise<void>;
 }
 
-function copyOf(task: Task): Task {
+export function copyOf(task: Task): Task {
   return copyTask(task);
 }
 
