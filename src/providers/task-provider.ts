@@ -80,6 +80,11 @@ export class TaskProvider {
     if (!this.databaseService.retry()) this.notifyListeners();
   }
 
+  /** Calls `listener` with each sentence the database has for a person, each once; returns its unsubscribe. */
+  onNotice(listener: (text: string) => void): () => void {
+    return this.databaseService.onNotice(listener);
+  }
+
   /** The tasks the filter selects, in due-date order. Never notifies. */
   getTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
     return this.databaseService.allTasks(isDone, todayOnly);

@@ -12,6 +12,7 @@ import {
   type SqlRow,
 } from '../sqlite/sqlite-client';
 import { backupName, DatabaseService } from './database';
+import { NEWER_FILE_NOTICE } from './task-notices';
 
 let fileCounter = 0;
 const created: { service: DatabaseService; path: string }[] = [];
@@ -283,6 +284,52 @@ describe('opening the database file', () => {
     const kept = [];
     for (const copy of copies) kept.push((await inspect(copy)).rows);
     expect(kept).toEqual([[{ title: 'first' }], [{ title: 'second' }], [{ title: 'third' }]]);
+  });
+
+  it('tells a person once of a newer file set aside, and neither a later start nor a second such file touches the copy', async () => {
+    const { path } = freshService();
+    const told: string[] = [];
+    /** One start of the app over the file: a service of its own, closed again. */
+    const start = async () => {
+      const service = new DatabaseService({ fileName: path.slice('/databases/'.length) });
+      const stop = service.onNotice((text) => told.push(text));
+      const titles = (await service.allTasks(false, false)).map((t) => t.title);
+      stop();
+      await (await service.database()).close();
+      return titles;
+    };
+    const newer = (title: string) => [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT, colour TEXT)',
+      `INSERT INTO tasks VALUES (1, '${title}', 'null', 0, 'null', 'red')`,
+    ];
+    await fixture(path, 4, newer('from the future'));
+    expect(await start()).toEqual([]);
+    expect(told).toEqual([NEWER_FILE_NOTICE]);
+    const first = await exportDatabase(backupName(path, 4));
+
+    expect(await start()).toEqual([]);
+    expect(told).toEqual([NEWER_FILE_NOTICE]);
+
+    await deleteDatabase(path);
+    await fixture(path, 4, newer('again from the future'));
+    await start();
+    expect(told).toEqual([NEWER_FILE_NOTICE, NEWER_FILE_NOTICE]);
+    await start();
+    expect(await exportDatabase(backupName(path, 4))).toEqual(first);
+    expect((await inspect(backupName(path, 4))).rows[0].title).toBe('from the future');
+    expect((await inspect(backupName(path, 4, 2))).rows[0].title).toBe('again from the future');
+    expect(told).toHaveLength(2);
+  });
+
+  it('says nothing when it opens a file of its own version or upgrades an older one', async () => {
+    const { service, path } = freshService();
+    const told: string[] = [];
+    service.onNotice((text) => told.push(text));
+    await fixture(path, 2, [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER)',
+    ]);
+    await service.allTasks(false, false);
+    expect(told).toEqual([]);
   });
 
   it('closes the new connection when the rebuild cannot begin its transaction on it', async () => {

@@ -16,6 +16,7 @@ import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-supp
 import { DatabaseSession, type SessionStatus } from './database-session';
 import { WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
+import { NEWER_FILE_NOTICE, NoticeBoard } from './task-notices';
 import {
   insertStatement,
   restoreStatement,
@@ -89,6 +90,7 @@ export class DatabaseService {
   /** The way to and from the other windows of the app. */
   private readonly relay: WindowRelay;
   private readonly changeListeners = new Set<() => void>();
+  private readonly notices = new NoticeBoard();
 
   /** The app uses `instance`; tests make their own over other files and clocks. */
   constructor(options: DatabaseServiceOptions = {}) {
@@ -186,6 +188,15 @@ export class DatabaseService {
     };
   }
 
+  /**
+   * Calls `listener` with each sentence a person should read about the task
+   * file (one set aside, for one), each said once: one said before anything
+   * listened waits for the first listener. Returns its unsubscribe.
+   */
+  onNotice(listener: (text: string) => void): () => void {
+    return this.notices.listen(listener);
+  }
+
   private holds(): boolean {
     const state = this.session.state.name;
     return state === 'ready' || state === 'repaired';
@@ -228,9 +239,10 @@ export class DatabaseService {
   private async prepareSchema(path: string, fresh: Connection): Promise<Connection> {
     if ((await readUserVersion(fresh)) === SCHEMA_VERSION) return fresh;
     let connection = fresh;
+    let version = SCHEMA_VERSION;
     await connection.execute('BEGIN EXCLUSIVE');
     try {
-      const version = await readUserVersion(connection);
+      version = await readUserVersion(connection);
       if (version !== SCHEMA_VERSION) {
         // Any version we never wrote (newer, or negative) is a foreign file: copied aside first.
         const foreign = version < 0 || version > SCHEMA_VERSION;
@@ -244,6 +256,8 @@ export class DatabaseService {
         await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       }
       await connection.execute('COMMIT');
+      // Said only once the fresh file stands: a start that fails here tries again, and says it then.
+      if (version > SCHEMA_VERSION) this.notices.say(NEWER_FILE_NOTICE);
       return connection;
     } catch (error) {
       if (connection.isOpen) {
@@ -284,7 +298,9 @@ export class DatabaseService {
     const readable = rows.filter((row) => readsAsTask(row));
     const tasks = readable.map((row) => Task.fromMap(row));
     // Beside the list rather than in it: a list of tasks compares and copies as one.
-    return Object.defineProperty(tasks, 'unreadable', { value: rows.length - readable.length });
+    return Object.defineProperty(tasks, 'unreadable', {
+      value: rows.length - readable.length,
+    }) as QueriedTasks;
   }
 
   /** Stores the task as a new row; the engine chooses its id, which is not read back. */
