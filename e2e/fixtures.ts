@@ -9,7 +9,8 @@ export const MORNING = new Date('2026-03-05T10:00:00-05:00');
 export type FileStep =
   | { execute: string; args?: (string | number | null)[] }
   | { query: string; args?: (string | number | null)[] }
-  | { export: true }
+  /** The bytes of the task file, or of another file of the pool. */
+  | { export: true; path?: string }
   | { import: number[] }
   | { files: true };
 
@@ -92,7 +93,9 @@ export async function onDatabaseFile(
           // The pool copies whole files, which must not be open meanwhile.
           await close();
           if ('export' in step) {
-            results.push([...((await call({ kind: 'sqlite/export', path })) as Uint8Array)]);
+            results.push([
+              ...((await call({ kind: 'sqlite/export', path: step.path ?? path })) as Uint8Array),
+            ]);
           } else if ('import' in step) {
             const bytes = new Uint8Array(step.import);
             results.push(await call({ kind: 'sqlite/import', path, bytes }));
