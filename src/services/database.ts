@@ -8,6 +8,7 @@ import {
   deleteDatabase,
   joinPath,
   openConnection,
+  recoverDatabase,
   type Connection,
   type SqlRow,
 } from '../sqlite/sqlite-client';
@@ -17,6 +18,7 @@ import { DatabaseSession, type SessionStatus } from './database-session';
 import { WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
 import { NEWER_FILE_NOTICE, NoticeBoard } from './task-notices';
+import { READABLE_TASKS, recoveryNotice } from './task-recovery';
 import {
   insertStatement,
   restoreStatement,
@@ -233,6 +235,9 @@ export class DatabaseService {
   /** The open procedure: the session runs it first whenever it has no connection. */
   private async openFile(): Promise<Connection> {
     const path = await this.path();
+    // What the engine's start found damaged is mended before the file is opened.
+    const notice = recoveryNotice(await recoverDatabase(path, READABLE_TASKS));
+    if (notice !== undefined) this.notices.say(notice);
     return this.prepareSchema(path, await openConnection(path));
   }
 

@@ -5,6 +5,20 @@
 export const NEWER_FILE_NOTICE =
   'These tasks were saved by a newer version of Brivel. They are kept safe; update Brivel to see them again.';
 
+function tasksSaved(count: number): string {
+  if (count === 0) return 'No tasks could be read from it';
+  return count === 1 ? '1 task was saved' : `${count} tasks were saved`;
+}
+
+/** Said after damaged storage was copied into a fresh file, `count` tasks with it. */
+export function salvageNotice(count: number): string {
+  return `Brivel's task storage was damaged. ${tasksSaved(count)}; a copy of the damaged file was kept.`;
+}
+
+/** Said when the task file was found cut to nothing. */
+export const EMPTIED_NOTICE =
+  "Brivel's task storage was found cut short: the tasks it held could not be read.";
+
 /**
  * Sentences for a person, each said once: kept until something listens,
  * then handed to every listener there is, and forgotten.

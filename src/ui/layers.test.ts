@@ -61,6 +61,7 @@ describe('the layers', () => {
       into: ['views', 'ui', 'providers', 'services', 'pwa'],
       rule: 'models are pure',
     },
+    { from: ['sqlite'], into: ['models'], rule: 'the engine layer knows no task' },
   ])('$rule', ({ from, into }) => {
     const found = crossings(
       (layer) => from.includes(layer),
