@@ -3,13 +3,15 @@ import { BrivelApp } from './brivel-app';
 import {
   appWorkerUrl,
   MORNING,
+  numbered,
   onDatabaseFile,
+  seedStep,
   seedTasks,
   storedTasks,
   watchUnhandled,
   type FileStep,
 } from './fixtures';
-import { NEWER_FILE_NOTICE } from '../src/services/task-notices';
+import { NEWER_FILE_NOTICE, salvageNotice } from '../src/services/task-notices';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -152,5 +154,38 @@ test('a file from a newer version is said once, and its copy outlives later star
     '/databases/brivel.db.v4.bak',
   ]);
   expect(both['/databases/brivel.db.v4.bak']).toEqual(first['/databases/brivel.db.v4.bak']);
+  expect(await unhandled()).toEqual([]);
+});
+
+test('a task file cut short is mended before it opens, and the person is told how many tasks were saved', async ({
+  page,
+}) => {
+  const unhandled = await watchUnhandled(page);
+  const app = new BrivelApp(page);
+  await app.open();
+  const workerUrl = appWorkerUrl(page);
+  const [, healthy] = (await onDatabaseFile(
+    page,
+    [
+      seedStep(
+        numbered(300, (n) => ({ title: `task ${String(n).padStart(3, '0')} ${'x'.repeat(200)}` })),
+      ),
+      { export: true },
+    ],
+    workerUrl,
+  )) as [number, number[]];
+  const damaged = healthy.slice(0, (healthy.length / 4) & ~511);
+  // The pool writes these two header bytes (no WAL) as it imports a file.
+  damaged[18] = 1;
+  damaged[19] = 1;
+  await onDatabaseFile(page, [{ import: damaged }], workerUrl);
+
+  await app.open();
+  await expect(messageText(page)).toHaveText(/^Brivel's task storage was damaged\./);
+  await app.settled('Tasks');
+  const shown = await app.titles('Tasks').count();
+  expect(shown).toBeGreaterThan(0);
+  expect(shown).toBeLessThan(300);
+  await expect(messageText(page)).toHaveText(salvageNotice(shown));
   expect(await unhandled()).toEqual([]);
 });
