@@ -45,16 +45,14 @@ test.describe('a row that cannot be read', () => {
       const app = new BrivelApp(page);
       await app.open();
       const workerUrl = appWorkerUrl(page);
-      await seedTasks(page, READABLE, workerUrl);
+      // Dated first, so that the row would lead the list if it were shown.
+      const spoiled = { title: 'To be spoiled', due_date: '2026-03-01' };
       await onDatabaseFile(
         page,
         [
+          seedStep([...READABLE, spoiled]),
           ...edit,
-          {
-            execute:
-              "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES (?, '2026-03-01', 0, 'null')",
-            args: [title],
-          },
+          { execute: 'UPDATE tasks SET title = ? WHERE title = ?', args: [title, spoiled.title] },
         ],
         workerUrl,
       );
