@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Task, TaskId } from '../models/task';
+import type { QueriedTasks, Task, TaskId } from '../models/task';
 import { DatabaseService } from '../services/database';
 
 export type TaskListener = () => void;
@@ -80,8 +80,13 @@ export class TaskProvider {
     if (!this.databaseService.retry()) this.notifyListeners();
   }
 
+  /** Calls `listener` with each sentence the database has for a person, each once; returns its unsubscribe. */
+  onNotice(listener: (text: string) => void): () => void {
+    return this.databaseService.onNotice(listener);
+  }
+
   /** The tasks the filter selects, in due-date order. Never notifies. */
-  getTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
+  getTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
     return this.databaseService.allTasks(isDone, todayOnly);
   }
 

@@ -1,5 +1,5 @@
 import { dateKey } from '../models/date-key';
-import { Task, type TaskId } from '../models/task';
+import { readsAsTask, Task, type QueriedTasks, type TaskId } from '../models/task';
 import {
   copyDatabase,
   databaseDirectory,
@@ -8,21 +8,30 @@ import {
   deleteDatabase,
   joinPath,
   openConnection,
+  recoverDatabase,
   type Connection,
-  type SqlArgument,
   type SqlRow,
 } from '../sqlite/sqlite-client';
+import { TASK_FILE } from '../sqlite/protocol';
 import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-support';
 import { DatabaseSession, POOL_STORAGE_CHECK, type SessionStatus } from './database-session';
 import { relayForwarding, WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
+import { NEWER_FILE_NOTICE, NoticeBoard } from './task-notices';
+import { READABLE_TASKS, recoveryNotice } from './task-recovery';
+import {
+  insertStatement,
+  restoreStatement,
+  revertStatement,
+  updateStatement,
+  type Statement,
+} from './task-statements';
 
 export { DatabaseError } from '../sqlite/sqlite-client';
 export type { StorageSupport } from '../sqlite/storage-support';
 export type { DatabaseAvailability, SessionState, SessionStatus } from './database-session';
 
 export const SCHEMA_VERSION = 3;
-export const DATABASE_NAME = 'brivel.db';
 
 export interface DatabaseServiceOptions {
   /** The file name inside the database directory. */
@@ -70,7 +79,7 @@ async function freeBackupName(path: string, version: number): Promise<string> {
 export class DatabaseService {
   private static single: DatabaseService | undefined;
 
-  /** The process-wide service over "brivel.db". */
+  /** The process-wide service over the task file. */
   static get instance(): DatabaseService {
     DatabaseService.single ??= new DatabaseService();
     return DatabaseService.single;
@@ -83,10 +92,11 @@ export class DatabaseService {
   /** The way to and from the other windows of the app. */
   private readonly relay: WindowRelay;
   private readonly changeListeners = new Set<() => void>();
+  private readonly notices = new NoticeBoard();
 
   /** The app uses `instance`; tests make their own over other files and clocks. */
   constructor(options: DatabaseServiceOptions = {}) {
-    this.fileName = options.fileName ?? DATABASE_NAME;
+    this.fileName = options.fileName ?? TASK_FILE;
     this.now = options.now ?? (() => new Date());
     this.relay = new WindowRelay(this.fileName, {
       serve: (operation) => this.serve(operation),
@@ -149,6 +159,15 @@ export class DatabaseService {
     };
   }
 
+  /**
+   * Calls `listener` with each sentence a person should read about the task
+   * file (one set aside, for one), each said once: one said before anything
+   * listened waits for the first listener. Returns its unsubscribe.
+   */
+  onNotice(listener: (text: string) => void): () => void {
+    return this.notices.listen(listener);
+  }
+
   private holds(): boolean {
     return this.session.status.holds;
   }
@@ -184,15 +203,19 @@ export class DatabaseService {
   /** The open procedure: the session runs it first whenever it has no connection. */
   private async openFile(): Promise<Connection> {
     const path = await this.path();
+    // What the engine's start found damaged is mended before the file is opened.
+    const notice = recoveryNotice(await recoverDatabase(path, READABLE_TASKS));
+    if (notice !== undefined) this.notices.say(notice);
     return this.prepareSchema(path, await openConnection(path));
   }
 
   private async prepareSchema(path: string, fresh: Connection): Promise<Connection> {
     if ((await readUserVersion(fresh)) === SCHEMA_VERSION) return fresh;
     let connection = fresh;
+    let version = SCHEMA_VERSION;
     await connection.execute('BEGIN EXCLUSIVE');
     try {
-      const version = await readUserVersion(connection);
+      version = await readUserVersion(connection);
       if (version !== SCHEMA_VERSION) {
         // Any version we never wrote (newer, or negative) is a foreign file: copied aside first.
         const foreign = version < 0 || version > SCHEMA_VERSION;
@@ -206,6 +229,8 @@ export class DatabaseService {
         await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       }
       await connection.execute('COMMIT');
+      // Said only once the fresh file stands: a start that fails here tries again, and says it then.
+      if (version > SCHEMA_VERSION) this.notices.say(NEWER_FILE_NOTICE);
       return connection;
     } catch (error) {
       if (connection.isOpen) {
@@ -235,11 +260,20 @@ export class DatabaseService {
     return fresh;
   }
 
-  /** The tasks that the filter selects, in due-date order. */
-  async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
+  /**
+   * The tasks that the filter selects, in due-date order. A row that cannot
+   * be read as a task is left where it is and counted, never shown: one such
+   * row must not hide the others.
+   */
+  async allTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
     const today = dateKey(this.now());
     const rows = (await this.perform({ method: 'allTasks', isDone, todayOnly, today })) as SqlRow[];
-    return rows.map((row) => Task.fromMap(row));
+    const readable = rows.filter((row) => readsAsTask(row));
+    const tasks = readable.map((row) => Task.fromMap(row));
+    // Beside the list rather than in it: a list of tasks compares and copies as one.
+    return Object.defineProperty(tasks, 'unreadable', {
+      value: rows.length - readable.length,
+    }) as QueriedTasks;
   }
 
   /** Stores the task as a new row; the engine chooses its id, which is not read back. */
@@ -298,6 +332,10 @@ export class DatabaseService {
 
 /** The statement of one task operation, run on the connection. */
 function statementFor(operation: RelayedOperation): (db: Connection) => Promise<unknown> {
+  const run =
+    ({ sql, args }: Statement) =>
+    (db: Connection) =>
+      db.execute(sql, args);
   switch (operation.method) {
     case 'allTasks': {
       const done = operation.isDone ? 1 : 0;
@@ -309,58 +347,15 @@ function statementFor(operation: RelayedOperation): (db: Connection) => Promise<
             )
           : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
     }
-    case 'insertTask': {
-      const entries = Object.entries(operation.row);
-      const columns = entries.map(([column]) => column).join(', ');
-      const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-      return (db) =>
-        db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
-    }
-    case 'updateTask': {
-      const entries = Object.entries(operation.row);
-      const assignments = entries
-        .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
-        .join(', ');
-      return (db) =>
-        db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
-          ...presentValues(entries),
-          operation.row.id ?? null,
-        ]);
-    }
+    case 'insertTask':
+      return run(insertStatement(operation.row));
+    case 'updateTask':
+      return run(updateStatement(operation.row));
     case 'deleteTask':
       return (db) => db.execute('DELETE FROM tasks WHERE id = ?', [operation.id]);
-    case 'restoreTask': {
-      // Back under its own id unless another task has taken it since: then under a new one.
-      const row = operation.row;
-      return (db) =>
-        db.execute(
-          'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES ' +
-            '((SELECT CASE WHEN EXISTS (SELECT 1 FROM tasks WHERE id = ?) THEN NULL ELSE ? END), ?, ?, ?, ?)',
-          [row.id, row.id, row.title, row.due_date, row.is_done, row.done_date],
-        );
-    }
-    case 'revertTask': {
-      const { before, now } = operation;
-      return (db) =>
-        db.execute(
-          'UPDATE tasks SET title = ?, due_date = ?, is_done = ?, done_date = ? ' +
-            'WHERE id = ? AND title = ? AND due_date = ? AND is_done = ? AND done_date = ?',
-          [
-            before.title,
-            before.due_date,
-            before.is_done,
-            before.done_date,
-            now.id,
-            now.title,
-            now.due_date,
-            now.is_done,
-            now.done_date,
-          ],
-        );
-    }
+    case 'restoreTask':
+      return run(restoreStatement(operation.row));
+    case 'revertTask':
+      return run(revertStatement(operation.before, operation.now));
   }
-}
-
-function presentValues(entries: [string, SqlArgument][]): SqlArgument[] {
-  return entries.filter(([, value]) => value !== null).map(([, value]) => value);
 }

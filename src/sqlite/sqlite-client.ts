@@ -2,6 +2,8 @@ import { takeEarlyWorker } from './early-worker';
 import {
   DATABASE_DIRECTORY,
   errorText,
+  type ReadableRows,
+  type RecoveryReport,
   type SqlArgument,
   type SqliteReadyMessage,
   type SqliteRequest,
@@ -349,4 +351,13 @@ export async function databaseDirectory(): Promise<string> {
 /** Joins a directory and a file name with the platform's separator. */
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+/**
+ * Acts on what the engine's start found of the file at `path`, before it is
+ * opened: a damaged file is copied into a fresh one, of `keep.table` only the
+ * rows `keep` names. Yields what was found and kept.
+ */
+export async function recoverDatabase(path: string, keep: ReadableRows): Promise<RecoveryReport> {
+  return (await databaseEngine().request({ kind: 'sqlite/recover', path, keep })) as RecoveryReport;
 }

@@ -71,6 +71,7 @@ describe('the layers', () => {
       into: ['ui', 'views'],
       rule: 'the stores never reach up into the components',
     },
+    { from: ['sqlite'], into: ['models'], rule: 'the engine layer knows no task' },
   ])('$rule', ({ from, into }) => {
     const found = crossings(
       (layer) => from.includes(layer),
