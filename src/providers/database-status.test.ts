@@ -31,44 +31,6 @@ function serviceAt(first: SessionState) {
 }
 
 describe('the database status store', () => {
-  it('tells each repair once, however often the status is read or watched again', () => {
-    const { service, move } = serviceAt({ name: 'starting' });
-    const store = new DatabaseStatusStore(service);
-    const seen: unknown[] = [];
-    const stop = store.subscribe(() => seen.push(store.status));
-
-    move({ state: { name: 'repaired', notice: 'Saved 3 tasks.' }, availability: 'ready' });
-    const { notice } = store.status;
-    expect(notice).toEqual({ id: 1, text: 'Saved 3 tasks.' });
-    store.noticeTold(notice!.id);
-    // The same repaired state again (another count changed), and a new watcher: not told again.
-    move({ heldWrites: 0, unanswered: 0 });
-    stop();
-    store.subscribe(() => undefined);
-    expect(store.status.notice).toBeUndefined();
-
-    // A later repair is a new notice.
-    move({ state: { name: 'released' } });
-    move({ state: { name: 'repaired', notice: 'Saved 3 tasks.' } });
-    expect(store.status.notice).toEqual({ id: 2, text: 'Saved 3 tasks.' });
-    expect(seen).toEqual([
-      {
-        availability: 'ready',
-        heldWrites: 0,
-        heldElsewhere: false,
-        failure: undefined,
-        notice: { id: 1, text: 'Saved 3 tasks.' },
-      },
-      {
-        availability: 'ready',
-        heldWrites: 0,
-        heldElsewhere: false,
-        failure: undefined,
-        notice: undefined,
-      },
-    ]);
-  });
-
   // What each state means is decided by the session's machine; the store only passes it on.
   it('passes on what the session says, and the reason of a failure', () => {
     const { service, move } = serviceAt({ name: 'starting' });

@@ -20,21 +20,18 @@ export interface DatabaseStatusSnapshot {
   heldElsewhere: boolean;
   /** Why the database could not start, while it could not. */
   failure?: string;
-  /** A sentence to say once (what a repair did); `id` tells one from the next. */
-  notice?: { id: number; text: string };
 }
 
 /**
- * The database's availability, the changes that wait for it, and what a
- * repair has to say, as one store the screens watch. It reads them from the
- * database service's session, whose machine is the one place they are decided.
+ * The database's availability and the changes that wait for it, as one store
+ * the screens watch. It reads them from the database service's session, whose
+ * machine is the one place they are decided. Sentences for the person go
+ * another way: the task store's `onNotice`.
  */
 export class DatabaseStatusStore {
   private snapshot: DatabaseStatusSnapshot;
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | undefined;
-  private noticeCount = 0;
-  private lastNotice: string | undefined;
 
   constructor(private readonly databaseService: DatabaseService) {
     this.snapshot = this.read();
@@ -66,18 +63,6 @@ export class DatabaseStatusStore {
     return this.snapshot;
   }
 
-  /** The notice has been said: it is not said again. */
-  noticeTold(id: number): void {
-    if (this.snapshot.notice?.id !== id) return;
-    this.snapshot = { ...this.snapshot, notice: undefined };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Tries a database that failed to start again. */
-  retry(): void {
-    void this.databaseService.retry();
-  }
-
   dispose(): void {
     this.listeners.clear();
     this.stopWatching?.();
@@ -87,19 +72,11 @@ export class DatabaseStatusStore {
   private read(): DatabaseStatusSnapshot {
     const status = this.databaseService.status;
     const { state } = status;
-    let notice = this.snapshot?.notice;
-    const text = state.name === 'repaired' ? state.notice : undefined;
-    // Each repair is told once, however often the status is read.
-    if (text !== this.lastNotice) {
-      this.lastNotice = text;
-      if (text !== undefined) notice = { id: ++this.noticeCount, text };
-    }
     return {
       availability: status.availability,
       heldWrites: status.heldWrites,
       heldElsewhere: status.heldElsewhere,
       failure: state.name === 'failed' ? state.reason : undefined,
-      notice,
     };
   }
 
@@ -110,8 +87,7 @@ export class DatabaseStatusStore {
       next.availability === now.availability &&
       next.heldWrites === now.heldWrites &&
       next.heldElsewhere === now.heldElsewhere &&
-      next.failure === now.failure &&
-      next.notice === now.notice
+      next.failure === now.failure
     ) {
       return;
     }
@@ -157,16 +133,4 @@ export function useDatabaseStatus(): DatabaseStatusSnapshot {
 export function useDatabaseStatusLater(): () => DatabaseStatusSnapshot {
   const store = useStatusStore();
   return useCallback(() => store.now(), [store]);
-}
-
-/** What the notice component does with the status: tell a notice once, try again. */
-export function useDatabaseStatusActions(): {
-  noticeTold: (id: number) => void;
-  retry: () => void;
-} {
-  const store = useStatusStore();
-  return {
-    noticeTold: useCallback((id: number) => store.noticeTold(id), [store]),
-    retry: useCallback(() => store.retry(), [store]),
-  };
 }

@@ -25,8 +25,8 @@ export class TaskProvider {
   private settledWaiters: (() => void)[] = [];
 
   constructor(readonly databaseService: DatabaseService) {
-    // Another window stored a change, or the database is back after it was let go,
-    // failed or repaired: every list asks again.
+    // Another window stored a change, or the database is back after it was released
+    // or failed: every list asks again.
     this.stopFollowingReturns = databaseService.onChangedElsewhere(() => this.notifyListeners());
   }
 

@@ -5,7 +5,7 @@ import { TaskProvider } from '../providers/task-provider';
 import { DATABASE_LOCK } from '../sqlite/protocol';
 import { databaseFiles, deleteDatabase, releaseDatabase } from '../sqlite/sqlite-client';
 import { DatabaseService } from './database';
-import { STORAGE_CLEARED_NOTICE } from './database-session';
+import { STORAGE_CLEARED_NOTICE } from './task-notices';
 
 let counter = 0;
 const made: string[] = [];
@@ -202,6 +202,7 @@ describe('the database session', () => {
     const store = new TaskProvider(service);
     await store.addTask(task('stored before'));
     const seen = watch(service, store);
+    stops.push(service.onNotice((text) => seen.push(`told: ${text}`)));
 
     // As the browser's "Clear site data" does, with the app still running.
     await cdp().send('Storage.clearDataForOrigin', {
@@ -212,16 +213,18 @@ describe('the database session', () => {
       () => 'stored',
       () => 'failed',
     );
-    await vi.waitFor(() => expect(service.status.state.name).toBe('repaired'), SLOW);
+    const told = `told: ${STORAGE_CLEARED_NOTICE}`;
+    // Told in the same step that makes the fresh file's worker ready, and once.
+    await vi.waitFor(() => expect(seen).toContain(told), SLOW);
     const outcome = await after;
     expect(seen).toEqual([
       ...(outcome === 'stored' ? ['lists ask again'] : []),
       'released',
       'starting',
-      `repaired`,
+      told,
+      'ready',
       'lists ask again',
     ]);
-    expect(service.status.state).toEqual({ name: 'repaired', notice: STORAGE_CLEARED_NOTICE });
     expect(await titles(service)).toEqual([]);
   });
 });

@@ -20,7 +20,6 @@ import {
 export {
   RELEASE_MESSAGE,
   RELEASE_UNKNOWN_MESSAGE,
-  STORAGE_CLEARED_NOTICE,
   type DatabaseAvailability,
   type SessionState,
 } from './session-machine';
@@ -87,6 +86,8 @@ export interface SessionOptions {
   forwarding?: ForwardingStrategy;
   storageCheck?: StorageCheck;
   channel?: WindowChannel;
+  /** Where a sentence for the person goes, to be said once: the services' notice board. */
+  tell?: (text: string) => void;
 }
 
 /**
@@ -289,6 +290,9 @@ export class DatabaseSession {
         return;
       case 'channel-resume':
         this.options.channel?.resume();
+        return;
+      case 'tell':
+        this.options.tell?.(effect.text);
         return;
       case 'next':
         this.events.push(effect.event);

@@ -110,6 +110,7 @@ export class DatabaseService {
       forwarding: relayForwarding(this.relay, statementFor),
       storageCheck: POOL_STORAGE_CHECK,
       channel: this.relay,
+      tell: (text) => this.notices.say(text),
     });
   }
 
@@ -147,7 +148,7 @@ export class DatabaseService {
   /**
    * Calls `listener` whenever the tasks may have changed other than through
    * this window's own writes: another window stored a change, or the database
-   * is back after it was released, failed or repaired. Every list must ask again.
+   * is back after it was released or failed. Every list must ask again.
    */
   onChangedElsewhere(listener: () => void): () => void {
     const entry = () => listener();
@@ -161,8 +162,9 @@ export class DatabaseService {
 
   /**
    * Calls `listener` with each sentence a person should read about the task
-   * file (one set aside, for one), each said once: one said before anything
-   * listened waits for the first listener. Returns its unsubscribe.
+   * storage (a file repaired or set aside, the storage cleared), each said
+   * once: one said before anything listened waits for the first listener.
+   * The one way these sentences reach a person. Returns its unsubscribe.
    */
   onNotice(listener: (text: string) => void): () => void {
     return this.notices.listen(listener);
@@ -212,10 +214,9 @@ export class DatabaseService {
   private async prepareSchema(path: string, fresh: Connection): Promise<Connection> {
     if ((await readUserVersion(fresh)) === SCHEMA_VERSION) return fresh;
     let connection = fresh;
-    let version = SCHEMA_VERSION;
     await connection.execute('BEGIN EXCLUSIVE');
     try {
-      version = await readUserVersion(connection);
+      const version = await readUserVersion(connection);
       if (version !== SCHEMA_VERSION) {
         // Any version we never wrote (newer, or negative) is a foreign file: copied aside first.
         const foreign = version < 0 || version > SCHEMA_VERSION;

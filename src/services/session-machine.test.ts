@@ -4,13 +4,13 @@ import {
   initialMachine,
   RELEASE_MESSAGE,
   RELEASE_UNKNOWN_MESSAGE,
-  STORAGE_CLEARED_NOTICE,
   transition,
   type Machine,
   type SessionEffect,
   type SessionEvent,
   type SessionStateName,
 } from './session-machine';
+import { STORAGE_CLEARED_NOTICE } from './task-notices';
 
 const base = initialMachine(true);
 const live = { worker: 1, live: true };
@@ -22,12 +22,6 @@ const machines: Record<SessionStateName, Machine> = {
   starting: { ...base, ...live, queued: [aWrite] },
   waiting: { ...base, ...live, state: { name: 'waiting' } },
   ready: { ...base, ...live, state: { name: 'ready' }, connected: true },
-  repaired: {
-    ...base,
-    ...live,
-    state: { name: 'repaired', notice: 'Saved.' },
-    connected: true,
-  },
   releasing: {
     ...base,
     ...live,
@@ -40,6 +34,19 @@ const machines: Record<SessionStateName, Machine> = {
   failed: { ...base, worker: 1, state: { name: 'failed', reason: 'No engine' }, returnDue: true },
 };
 
+/** Machines beside one per state that the table also shows. */
+const variants: Record<string, Machine> = {
+  ...machines,
+  // The storage was found cleared: a new worker starts, with a sentence to tell once it is ready.
+  'released, cleared': {
+    ...base,
+    ...live,
+    state: { name: 'released' },
+    returnDue: true,
+    untold: STORAGE_CLEARED_NOTICE,
+  },
+};
+
 const events: SessionEvent[] = [
   { kind: 'start' },
   { kind: 'retry' },
@@ -48,7 +55,6 @@ const events: SessionEvent[] = [
   { kind: 'engine', worker: 1, report: { name: 'starting' } },
   { kind: 'engine', worker: 1, report: { name: 'queued' } },
   { kind: 'engine', worker: 1, report: { name: 'ready' } },
-  { kind: 'engine', worker: 1, report: { name: 'ready', notice: 'Repaired.' } },
   { kind: 'engine', worker: 1, report: { name: 'failed', reason: 'No engine' } },
   { kind: 'engine', worker: 1, report: { name: 'ended', reason: 'Crashed' } },
   { kind: 'engine', worker: 0, report: { name: 'ended', reason: 'An older worker' } },
@@ -72,7 +78,7 @@ function eventText(event: SessionEvent): string {
     case 'issued':
       return `issued ${event.write ? 'write' : 'read'}${event.relayable ? '' : ' (here only)'}`;
     case 'engine':
-      return `worker ${event.worker} ${event.report.name}${'notice' in event.report && event.report.notice ? ' +notice' : ''}`;
+      return `worker ${event.worker} ${event.report.name}`;
     case 'opened':
       return `opened ${event.ok ? 'ok' : 'failed'}`;
     case 'page-hidden':
@@ -98,6 +104,8 @@ function effectText(effect: SessionEffect): string {
       return `forward [${effect.positions.join(',')}]`;
     case 'reject-queued':
       return 'reject-queued';
+    case 'tell':
+      return `tell "${effect.text.slice(0, 24)}…"`;
     case 'next':
       return `then ${eventText(effect.event)}`;
     default:
@@ -107,7 +115,7 @@ function effectText(effect: SessionEffect): string {
 
 /** The state table, as text: every state against every event, what follows and what is done. */
 function stateTable(): string {
-  const rows = Object.entries(machines).flatMap(([name, machine]) =>
+  const rows = Object.entries(variants).flatMap(([name, machine]) =>
     events.map((event) => {
       const { machine: next, effects } = transition(machine, event);
       const changed = next === machine ? '·' : next.state.name;
@@ -138,7 +146,7 @@ describe('the session machine', () => {
   });
 
   it('is pure: the machine it is given is never changed', () => {
-    for (const machine of Object.values(machines)) {
+    for (const machine of Object.values(variants)) {
       const copy = structuredClone(machine);
       for (const event of events) transition(machine, event);
       expect(machine).toEqual(copy);
@@ -225,13 +233,24 @@ describe('the session machine', () => {
       { kind: 'engine', worker: 2, report: { name: 'starting' } },
       { kind: 'engine', worker: 2, report: { name: 'ready' } },
     );
-    expect(cleared.machine.state).toEqual({ name: 'repaired', notice: STORAGE_CLEARED_NOTICE });
+    expect(cleared.machine.state).toEqual({ name: 'ready' });
     expect(kinds(cleared.effects)).toEqual([
       'end-worker',
       'start-worker',
+      'tell',
       'take-back',
       'lists-ask-again',
     ]);
+    expect(cleared.effects).toContainEqual({ kind: 'tell', text: STORAGE_CLEARED_NOTICE });
+    // Told once: the next worker's start says nothing of it.
+    const again = after(
+      cleared.machine,
+      { kind: 'engine', worker: 2, report: { name: 'ended', reason: 'Crashed' } },
+      { kind: 'issued', ...aWrite },
+      { kind: 'engine', worker: 3, report: { name: 'starting' } },
+      { kind: 'engine', worker: 3, report: { name: 'ready' } },
+    );
+    expect(kinds(again.effects)).not.toContain('tell');
     // What the old worker says after it was ended is not heard.
     const late = transition(cleared.machine, {
       kind: 'engine',

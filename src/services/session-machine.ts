@@ -1,4 +1,5 @@
 import type { EngineReport } from '../sqlite/sqlite-client';
+import { STORAGE_CLEARED_NOTICE } from './task-notices';
 
 /**
  * The database session as one transition function: `(machine, event) →
@@ -16,7 +17,6 @@ import type { EngineReport } from '../sqlite/sqlite-client';
  * - `starting`: the engine loads (or has not been asked for yet);
  * - `waiting`: another window holds the database;
  * - `ready`: operations run; the file opens at the first one;
- * - `repaired`: ready, after a repair the person is told of once (`notice`);
  * - `releasing`: the page is kept for Back; the operations under way finish first;
  * - `released`: the worker ended (kept for Back, storage cleared, or it died);
  * - `failed`: the engine could not start (`reason`); its lock is released, and it is tried again.
@@ -25,7 +25,6 @@ export type SessionState =
   | { name: 'starting' }
   | { name: 'waiting' }
   | { name: 'ready' }
-  | { name: 'repaired'; notice: string }
   | { name: 'releasing' }
   | { name: 'released' }
   | { name: 'failed'; reason: string };
@@ -58,8 +57,8 @@ export interface Machine {
   kept: boolean;
   /** Set once the session released or failed: the lists ask again when it is back. */
   returnDue: boolean;
-  /** What to tell once the next worker is ready (a repair this session made). */
-  notice?: string;
+  /** A sentence for the person, told once the next worker is ready (the storage was cleared). */
+  untold?: string;
   /** The strategy for operations while waiting: sent to the holder, or kept here. */
   forwards: boolean;
 }
@@ -110,14 +109,14 @@ export type SessionEffect =
   | { kind: 'channel-flush' }
   | { kind: 'channel-pause' }
   | { kind: 'channel-resume' }
+  /** Say `text` to the person, once: handed to the notice board of the services. */
+  | { kind: 'tell'; text: string }
   /** An event the machine gives itself, run once these effects are done. */
   | { kind: 'next'; event: SessionEvent };
 
 export const RELEASE_MESSAGE = 'Brivel was put away while this was under way';
 export const RELEASE_UNKNOWN_MESSAGE =
   'Brivel was put away before this change finished, so it may not have been stored';
-export const STORAGE_CLEARED_NOTICE =
-  "Brivel's storage was cleared, so the tasks stored before are gone. New tasks are stored again.";
 
 export function initialMachine(forwards: boolean): Machine {
   return {
@@ -134,7 +133,7 @@ export function initialMachine(forwards: boolean): Machine {
   };
 }
 
-export const usable = (state: SessionState) => state.name === 'ready' || state.name === 'repaired';
+export const usable = (state: SessionState) => state.name === 'ready';
 
 /** What the screens and the other windows may know, read from the machine alone. */
 export interface SessionFacts {
@@ -180,7 +179,6 @@ export function factsOf(
 function availabilityOf(state: SessionState, unanswered: number): DatabaseAvailability {
   switch (state.name) {
     case 'ready':
-    case 'repaired':
       return 'ready';
     case 'releasing':
     case 'released':
@@ -278,11 +276,8 @@ export function transition(machine: Machine, event: SessionEvent): Step {
           break;
         case 'ready': {
           if (state.name === 'releasing' || usable(state)) break;
-          const notice = report.notice ?? machine.notice;
-          set({
-            state: notice === undefined ? { name: 'ready' } : { name: 'repaired', notice },
-            notice: undefined,
-          });
+          set({ state: { name: 'ready' }, untold: undefined });
+          if (machine.untold !== undefined) emit({ kind: 'tell', text: machine.untold });
           emit({ kind: 'take-back' });
           pump();
           // The holder before may have stored more than it told before it went.
@@ -374,7 +369,7 @@ export function transition(machine: Machine, event: SessionEvent): Step {
     case 'storage-checked':
       if (event.present !== false || event.worker !== machine.worker) break;
       if (!usable(state) || !machine.live) break;
-      set({ notice: STORAGE_CLEARED_NOTICE });
+      set({ untold: STORAGE_CLEARED_NOTICE });
       release(STORAGE_CLEARED_NOTICE);
       startWorker();
       break;

@@ -15,6 +15,10 @@ export function salvageNotice(count: number): string {
   return `Brivel's task storage was damaged. ${tasksSaved(count)}; a copy of the damaged file was kept.`;
 }
 
+/** Said once a fresh file stands after the storage was cleared under the running app. */
+export const STORAGE_CLEARED_NOTICE =
+  "Brivel's storage was cleared, so the tasks stored before are gone. New tasks are stored again.";
+
 /** Said when the task file was found cut to nothing. */
 export const EMPTIED_NOTICE =
   "Brivel's task storage was found cut short: the tasks it held could not be read.";

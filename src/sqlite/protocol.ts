@@ -60,8 +60,8 @@ export type SqliteReadyMessage =
   | { kind: 'sqlite/supported' }
   | { kind: 'sqlite/unsupported'; missing: string[] }
   | { kind: 'sqlite/waiting' }
-  /** `notice`: unused; what the start found is told in answer to `sqlite/recover`. */
-  | { kind: 'sqlite/ready'; notice?: string }
+  /** What the start found of a file is told in answer to `sqlite/recover`. */
+  | { kind: 'sqlite/ready' }
   | { kind: 'sqlite/unavailable'; message: string };
 
 /** The lock a window holds for as long as it holds the storage pool. */

@@ -47,14 +47,14 @@ interface Pending {
 
 /**
  * What one worker says of itself: starting, its request for the lock queued
- * behind another window's, ready (with what its start repaired, if anything),
- * failed to start (its lock released), or ended after a start (ended, or crashed).
+ * behind another window's, ready, failed to start (its lock released), or
+ * ended after a start (ended, or crashed).
  * The session decides what each means; this is only the worker's word.
  */
 export type EngineReport =
   | { name: 'starting' }
   | { name: 'queued' }
-  | { name: 'ready'; notice?: string }
+  | { name: 'ready' }
   | { name: 'failed'; reason: string }
   | { name: 'ended'; reason: string };
 
@@ -103,7 +103,7 @@ export class WorkerChannel {
         else if (message.kind === 'sqlite/unsupported') this.judge(message.missing);
         else if (message.kind === 'sqlite/waiting') this.enter({ name: 'queued' });
         else if (message.kind === 'sqlite/ready') {
-          this.enter({ name: 'ready', notice: message.notice });
+          this.enter({ name: 'ready' });
           this.settle();
         } else {
           // The worker has released the lock; ending it makes sure, and frees its memory.

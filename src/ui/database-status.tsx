@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDatabaseStatus, useDatabaseStatusActions } from '../providers/database-status';
+import { useDatabaseStatus } from '../providers/database-status';
 import { useShowMessage } from './message-queue';
 
 export const OTHER_WINDOW_MESSAGE =
@@ -22,11 +22,10 @@ function confirmLeaving(event: BeforeUnloadEvent): void {
  * database and does not answer for this one, and that a change made meanwhile
  * waits for it; it goes away by
  * itself once this window has the database. While such a change waits, leaving
- * the window asks first. What a repair of the database did is said once.
+ * the window asks first.
  */
 export function DatabaseStatus() {
-  const { availability, heldWrites, notice } = useDatabaseStatus();
-  const { noticeTold } = useDatabaseStatusActions();
+  const { availability, heldWrites } = useDatabaseStatus();
   const showMessage = useShowMessage();
   const told = useRef(0);
   const [noticeDue, setNoticeDue] = useState(false);
@@ -48,11 +47,6 @@ export function DatabaseStatus() {
     window.addEventListener('beforeunload', confirmLeaving);
     return () => window.removeEventListener('beforeunload', confirmLeaving);
   }, [heldWrites]);
-  useEffect(() => {
-    if (!notice) return;
-    showMessage(notice.text);
-    noticeTold(notice.id);
-  }, [notice, showMessage, noticeTold]);
   if (availability !== 'unanswered' || !noticeDue) return null;
   return (
     <div className="database-status" role="status">
