@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { appWorkerUrl, MORNING, onDatabaseFile, storedTasks } from './fixtures';
+import { appWorkerUrl, MORNING, numbered, seedTasks, storedTasks } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -72,18 +72,15 @@ test.describe('Ten thousand tasks', () => {
     test.setTimeout(180_000);
     const app = new BrivelApp(page);
     await app.open();
-    // Seeded in one transaction on the real file: one by one would take minutes.
-    await onDatabaseFile(page, [
-      { execute: 'BEGIN' },
-      {
-        execute:
-          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000) ' +
-          'INSERT INTO tasks (title, due_date, is_done, done_date) ' +
-          "SELECT printf('Seeded %05d', i), printf('2026-%02d-%02d', 4 + i % 6, 1 + i % 28), " +
-          "i % 10 = 0, CASE WHEN i % 10 = 0 THEN '2026-02-01' ELSE 'null' END FROM n",
-      },
-      { execute: 'COMMIT' },
-    ]);
+    const two = (value: number) => String(value).padStart(2, '0');
+    await seedTasks(
+      page,
+      numbered(10000, (n) => ({
+        title: `Seeded ${String(n).padStart(5, '0')}`,
+        due_date: `2026-${two(4 + (n % 6))}-${two(1 + (n % 28))}`,
+        ...(n % 10 === 0 ? { is_done: 1 as const, done_date: '2026-02-01' } : {}),
+      })),
+    );
 
     await app.open();
     await expect(app.titles('Tasks')).toHaveCount(9000, { timeout: 60_000 });

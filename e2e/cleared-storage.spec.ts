@@ -1,9 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
-
-const CLEARED =
-  "Brivel's storage was cleared, so the tasks stored before are gone. New tasks are stored again.";
+import { STORAGE_CLEARED_NOTICE } from '../src/services/task-notices';
 
 test.describe('Storage cleared under the running app', () => {
   test('is said, the lists show what is really stored, and new tasks are kept again', async ({
@@ -27,7 +25,9 @@ test.describe('Storage cleared under the running app', () => {
     // The next change is when it is noticed. It may fail (and say so) or find its way into
     // the new storage, depending on when the browser lets go of the old files.
     await app.addTask('Right after clearing');
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(CLEARED, { timeout: 15_000 });
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(STORAGE_CLEARED_NOTICE, {
+      timeout: 15_000,
+    });
     await app.settled('Tasks');
     const shown = await app.titles('Tasks').allTextContents();
     expect(shown.filter((title) => title !== 'Right after clearing')).toEqual([]);

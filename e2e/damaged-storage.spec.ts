@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { appWorkerUrl, MORNING, onDatabaseFile, storedTasks, watchUnhandled } from './fixtures';
+import {
+  appWorkerUrl,
+  MORNING,
+  numbered,
+  onDatabaseFile,
+  seedStep,
+  storedTasks,
+  watchUnhandled,
+} from './fixtures';
 
 test.beforeEach(async ({ context, page }) => {
   // Several starts each, on a slowed CPU.
@@ -152,11 +160,11 @@ test.describe('A task file whose SQLite data is damaged', () => {
       const workerUrl = appWorkerUrl(page);
       // Enough rows that cutting the file short loses real pages.
       const [, healthy] = (await onDatabaseFile(page, [
-        {
-          execute:
-            'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300) ' +
-            "INSERT INTO tasks (title, due_date, is_done, done_date) SELECT printf('task %03d %.200c', i, 'x'), 'null', 0, 'null' FROM n",
-        },
+        seedStep(
+          numbered(300, (n) => ({
+            title: `task ${String(n).padStart(3, '0')} ${'x'.repeat(200)}`,
+          })),
+        ),
         { export: true },
       ])) as [number, number[]];
       const damaged = damage(healthy);

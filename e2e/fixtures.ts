@@ -1,15 +1,16 @@
 import type { Page } from '@playwright/test';
+import { Task, TASK_COLUMNS, type TaskRow } from '../src/models/task';
+import { TASK_DATABASE } from '../src/sqlite/protocol';
 
 /** 10 a.m. on Thursday 5 March 2026 in New York, where the tests' browser lives. */
 export const MORNING = new Date('2026-03-05T10:00:00-05:00');
-
-const DATABASE_PATH = '/databases/brivel.db';
 
 /** One request to the database file, run by `onDatabaseFile`. */
 export type FileStep =
   | { execute: string; args?: (string | number | null)[] }
   | { query: string; args?: (string | number | null)[] }
-  | { export: true }
+  /** The bytes of the task file, or of another file of the pool. */
+  | { export: true; path?: string }
   | { import: number[] }
   | { files: true };
 
@@ -92,7 +93,9 @@ export async function onDatabaseFile(
           // The pool copies whole files, which must not be open meanwhile.
           await close();
           if ('export' in step) {
-            results.push([...((await call({ kind: 'sqlite/export', path })) as Uint8Array)]);
+            results.push([
+              ...((await call({ kind: 'sqlite/export', path: step.path ?? path })) as Uint8Array),
+            ]);
           } else if ('import' in step) {
             const bytes = new Uint8Array(step.import);
             results.push(await call({ kind: 'sqlite/import', path, bytes }));
@@ -105,7 +108,7 @@ export async function onDatabaseFile(
       engine.terminate();
       return results;
     },
-    { workerUrl, path: DATABASE_PATH, steps },
+    { workerUrl, path: TASK_DATABASE, steps },
   );
   await page.unroute('**/__fixture');
   return results;
@@ -126,6 +129,46 @@ export async function refuseWrites(
   await onDatabaseFile(page, [{ execute: sql }]);
 }
 
+/** A task to store straight in the file: its title, and whatever differs from a new open task. */
+export type SeedTask = Partial<TaskRow> & { title: string };
+
+const COLUMN_NAMES = TASK_COLUMNS.map((column) => column.name);
+
+/** The whole row of a seeded task: a new task's row form, then what `task` gives. */
+export function seedRow(task: SeedTask): TaskRow {
+  return { ...new Task({ title: task.title, isDone: false }).toMap(), ...task };
+}
+
+/** One statement that stores every task of `tasks`, each column from its row, however many there are. */
+export function seedStep(tasks: readonly SeedTask[]): FileStep {
+  const values = COLUMN_NAMES.map((name) => `value ->> '$.${name}'`).join(', ');
+  return {
+    execute: `INSERT INTO tasks (${COLUMN_NAMES.join(', ')}) SELECT ${values} FROM json_each(?)`,
+    args: [JSON.stringify(tasks.map(seedRow))],
+  };
+}
+
+/** Stores `tasks` in the real file, in one transaction, as `onDatabaseFile` does. */
+export async function seedTasks(
+  page: Page,
+  tasks: readonly SeedTask[],
+  workerUrl?: string,
+): Promise<void> {
+  await onDatabaseFile(page, [seedStep(tasks)], workerUrl);
+}
+
+/** `count` tasks numbered from 1, each made by `task` from its number. */
+export function numbered(count: number, task: (n: number) => SeedTask): SeedTask[] {
+  return Array.from({ length: count }, (_, i) => task(i + 1));
+}
+
+/** The row form's columns of a stored row, in their order. */
+export function taskRowOf(row: StoredTask): TaskRow {
+  return Object.fromEntries(
+    COLUMN_NAMES.map((name) => [name, (row as unknown as Record<string, unknown>)[name]]),
+  ) as unknown as TaskRow;
+}
+
 /** Every row of the tasks table, in id order, and whether the file passes SQLite's check. */
 export async function storedTasks(
   page: Page,
@@ -136,9 +179,7 @@ export async function storedTasks(
     [
       { query: 'PRAGMA integrity_check' },
       {
-        query:
-          'SELECT id, title, hex(CAST(title AS BLOB)) AS utf8, due_date, is_done, done_date ' +
-          'FROM tasks ORDER BY id',
+        query: `SELECT ${COLUMN_NAMES.join(', ')}, hex(CAST(title AS BLOB)) AS utf8 FROM tasks ORDER BY id`,
       },
     ],
     workerUrl,
@@ -149,15 +190,8 @@ export async function storedTasks(
   return { integrity, rows: rows as StoredTask[] };
 }
 
-export interface StoredTask {
-  id: number;
-  title: string;
-  /** The title's bytes as stored, in upper-case hex. */
-  utf8: string;
-  due_date: string;
-  is_done: number;
-  done_date: string;
-}
+/** A stored row: the row form, with the title's bytes as stored, in upper-case hex. */
+export type StoredTask = TaskRow & { id: number; utf8: string };
 
 /** Collects every unhandled rejection and uncaught error of the page. */
 export async function watchUnhandled(page: Page): Promise<() => Promise<string[]>> {

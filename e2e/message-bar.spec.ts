@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { contrast } from './colour';
-import { MORNING, onDatabaseFile } from './fixtures';
+import { MORNING, numbered, seedTasks } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
 
 // The tests that log frames run on the real clock: a fake one would replace
@@ -253,14 +253,10 @@ test.describe('The message bar', () => {
     const app = new BrivelApp(page);
     await app.open();
     // Enough cards that one lies under the bar.
-    await onDatabaseFile(page, [
-      {
-        execute:
-          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20) ' +
-          'INSERT INTO tasks (title, due_date, is_done, done_date) ' +
-          "SELECT printf('Card %02d', i), 'null', 0, 'null' FROM n",
-      },
-    ]);
+    await seedTasks(
+      page,
+      numbered(20, (n) => ({ title: `Card ${String(n).padStart(2, '0')}` })),
+    );
     await app.open();
     await expect(app.titles('Tasks')).toHaveCount(20);
     await app.button('Settings').click();
@@ -297,14 +293,10 @@ test.describe('The message bar', () => {
 async function openWithTasks(page: Page, count: number): Promise<BrivelApp> {
   const app = new BrivelApp(page);
   await app.open();
-  await onDatabaseFile(page, [
-    {
-      execute:
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
-        'INSERT INTO tasks (title, due_date, is_done, done_date) ' +
-        "SELECT printf('Card %02d', i), 'null', 0, 'null' FROM n",
-    },
-  ]);
+  await seedTasks(
+    page,
+    numbered(count, (n) => ({ title: `Card ${String(n).padStart(2, '0')}` })),
+  );
   await app.open();
   await expect(app.titles('Tasks')).toHaveCount(count);
   return app;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
-import { MORNING, onDatabaseFile } from './fixtures';
+import { MORNING, numbered, seedTasks } from './fixtures';
 import { tapWhenStill, touchDrag } from './touch';
 
 test.beforeEach(async ({ page }) => {
@@ -9,19 +9,18 @@ test.beforeEach(async ({ page }) => {
 
 /** `open` open tasks, `today` done this morning and `earlier` done on an earlier day. */
 async function seed(page: Page, open: number, today: number, earlier: number): Promise<void> {
-  const insert = (count: number, prefix: string, done: number, doneDate: string) => ({
-    execute:
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
-      'INSERT INTO tasks (title, due_date, is_done, done_date) ' +
-      "SELECT printf('%s %02d', ?, i), 'null', ?, ? FROM n",
-    args: [prefix, done, doneDate],
-  });
-  const steps = [
-    ...(open ? [insert(open, 'Open', 0, 'null')] : []),
-    ...(today ? [insert(today, 'Today', 1, '2026-03-05')] : []),
-    ...(earlier ? [insert(earlier, 'Earlier', 1, '2026-03-01')] : []),
+  const tasks = (count: number, prefix: string, is_done: 0 | 1, done_date: string) =>
+    numbered(count, (n) => ({
+      title: `${prefix} ${String(n).padStart(2, '0')}`,
+      is_done,
+      done_date,
+    }));
+  const seeded = [
+    ...tasks(open, 'Open', 0, 'null'),
+    ...tasks(today, 'Today', 1, '2026-03-05'),
+    ...tasks(earlier, 'Earlier', 1, '2026-03-01'),
   ];
-  if (steps.length) await onDatabaseFile(page, steps);
+  if (seeded.length) await seedTasks(page, seeded);
 }
 
 /** Scrolls the page as far down as a finger can take it, and waits until it rests there. */

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
-import { onDatabaseFile } from './fixtures';
+import { numbered, seedTasks } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
 
 // No fake clock here: it would replace requestAnimationFrame with a timer, and the log below
@@ -10,15 +10,11 @@ const ROUNDS = 5;
 
 /** Thirty undated tasks, open or done on an earlier day, stored straight in the file. */
 async function seedThirty(page: Page, done: boolean): Promise<void> {
-  await onDatabaseFile(page, [
-    {
-      execute:
-        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30) ' +
-        'INSERT INTO tasks (title, due_date, is_done, done_date) ' +
-        "SELECT printf('Task %02d', i), 'null', ?, ? FROM n",
-      args: done ? [1, '2026-03-01'] : [0, 'null'],
-    },
-  ]);
+  const state = done ? { is_done: 1 as const, done_date: '2026-03-01' } : {};
+  await seedTasks(
+    page,
+    numbered(30, (n) => ({ title: `Task ${String(n).padStart(2, '0')}`, ...state })),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { MORNING, onDatabaseFile } from './fixtures';
+import { MORNING, numbered, seedTasks } from './fixtures';
 import { tapWhenStill, throttleCpu, touchDrag } from './touch';
 
 test.beforeEach(async ({ page }) => {
@@ -54,14 +54,10 @@ for (const { name, viewport } of sizes) {
       test.setTimeout(240_000);
       const app = new BrivelApp(page);
       await app.open();
-      await onDatabaseFile(page, [
-        {
-          execute:
-            'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 8) ' +
-            'INSERT INTO tasks (title, due_date, is_done, done_date) ' +
-            "SELECT printf('Task %02d', i), 'null', 0, 'null' FROM n",
-        },
-      ]);
+      await seedTasks(
+        page,
+        numbered(8, (n) => ({ title: `Task ${String(n).padStart(2, '0')}` })),
+      );
       await app.open();
       await throttleCpu(page, 6);
 

@@ -55,7 +55,7 @@ test.describe('Two windows of the app', () => {
       await expect(waiting(app)).toHaveCount(0);
     }
 
-    // The first window holds the database; once it closes, the second takes it up itself.
+    // The first window holds the database; once it closes, the second holds it itself.
     await page.close();
     await second.addTask('After the first closed');
     open.push('After the first closed');

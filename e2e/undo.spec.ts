@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
-import { MORNING, onDatabaseFile, refuseWrites, storedTasks, watchUnhandled } from './fixtures';
+import {
+  MORNING,
+  refuseWrites,
+  seedRow,
+  type SeedTask,
+  seedTasks,
+  storedTasks,
+  taskRowOf,
+  watchUnhandled,
+} from './fixtures';
 import { focusedName, focusRing } from './focus';
 import { holdMessages, stepUntil, tapWhenStill, tapWhileHeld, throttleCpu } from './touch';
 
@@ -9,7 +18,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** The tasks the tests start from, with ids that are not 1, 2, 3, so that a new id shows. */
-const SEED = [
+const SEED: SeedTask[] = [
   { id: 3, title: 'Call the dentist', due_date: '2026-03-09', is_done: 0, done_date: 'null' },
   { id: 7, title: 'Renew passport', due_date: 'null', is_done: 0, done_date: 'null' },
   {
@@ -32,12 +41,7 @@ const SHOWN = {
 async function openSeeded(page: Page): Promise<BrivelApp> {
   const app = new BrivelApp(page);
   await app.open();
-  await onDatabaseFile(page, [
-    ...SEED.map((row) => ({
-      execute: 'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES (?, ?, ?, ?, ?)',
-      args: [row.id, row.title, row.due_date, row.is_done, row.done_date],
-    })),
-  ]);
+  await seedTasks(page, SEED);
   await app.open();
   return app;
 }
@@ -105,15 +109,7 @@ test.describe('Undo', () => {
       await expectShown(app, SHOWN);
 
       const { rows } = await storedTasks(page);
-      expect(
-        rows.map(({ id, title, due_date, is_done, done_date }) => ({
-          id,
-          title,
-          due_date,
-          is_done,
-          done_date,
-        })),
-      ).toEqual(SEED);
+      expect(rows.map(taskRowOf)).toEqual(SEED.map(seedRow));
       await app.open();
       await expectShown(app, SHOWN);
       expect(await unhandled()).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateKey, dateLabel, localDateTimeText, parseDateKey } from './date-key';
-import { Task, toggleDone } from './task';
+import { readsAsTask, Task, toggleDone } from './task';
 
 describe('Task row form', () => {
   it('stores a new task without a due date as open, with absent markers and no id', () => {
@@ -109,5 +109,31 @@ describe('date helpers', () => {
   it('labels a day in US English', () => {
     expect(dateLabel(new Date(2024, 2, 5))).toBe('Tue, Mar 5, 2024');
     expect(dateLabel(new Date(2101, 0, 1))).toBe('Sat, Jan 1, 2101');
+  });
+});
+
+describe('readsAsTask', () => {
+  const row = { id: 1, title: 't', due_date: 'null', is_done: 0, done_date: 'null' };
+  it.each([
+    ['a whole row', {}],
+    ['a NULL title', { title: null }],
+    ['a number for a title', { title: 42 }],
+    ['bytes for a title', { title: new Uint8Array([42]) }],
+    ['a fractional id', { id: 1.5 }],
+    ['a bigint id', { id: 2n ** 60n }],
+    ['no id', { id: null }],
+    ['a number for a due date', { due_date: 7 }],
+    ['a NULL completion date', { done_date: null }],
+    ['a text for the done flag', { is_done: 'yes' }],
+    ['a missing title', { title: undefined }],
+  ])('tells ahead whether fromMap reads a row with %s', (_name, change) => {
+    const changed = { ...row, ...change };
+    let reads = true;
+    try {
+      Task.fromMap(changed);
+    } catch {
+      reads = false;
+    }
+    expect(readsAsTask(changed)).toBe(reads);
   });
 });

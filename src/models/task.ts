@@ -1,9 +1,12 @@
 import { ABSENT_DATE, localDateTimeText } from './date-key';
+import { sqlKindOf, TASK_COLUMNS } from './task-columns';
+
+export { TASK_COLUMNS, type SqlKind, type StoredValue, type TaskColumn } from './task-columns';
 
 /** A row id: a number while it is a safe integer, a bigint beyond that. */
 export type TaskId = number | bigint;
 
-/** The row form of a task, with its entries in column order. */
+/** The row form of a task, with its entries in the order of `TASK_COLUMNS`. */
 export interface TaskRow {
   id: TaskId | null;
   title: string;
@@ -20,13 +23,6 @@ export interface TaskFields {
   isDone: boolean;
 }
 
-/** The text kept of a date field: the part before the first blank, or the absent marker. */
-function storedDate(text: string | undefined): string {
-  if (text === undefined) return ABSENT_DATE;
-  const blank = text.indexOf(' ');
-  return blank === -1 ? text : text.slice(0, blank);
-}
-
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
   if (typeof value === 'string') return 'text';
@@ -34,14 +30,7 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-function optionalText(row: Record<string, unknown>, column: string): string | undefined {
-  const value = row[column];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'string') {
-    throw new Error(`Cannot read task row: ${column} is ${describe(value)}, not text`);
-  }
-  return value;
-}
+type Fields = Record<string, unknown>;
 
 /** A to-do item. A plain mutable record: setting a field validates nothing. */
 export class Task {
@@ -52,11 +41,10 @@ export class Task {
   isDone: boolean;
 
   constructor(fields: TaskFields) {
-    this.id = fields.id;
     this.title = fields.title;
-    this.dueDate = fields.dueDate;
-    this.doneDate = fields.doneDate;
     this.isDone = fields.isDone;
+    for (const { field } of TASK_COLUMNS)
+      (this as Fields)[field] = (fields as unknown as Fields)[field];
   }
 
   /**
@@ -65,37 +53,42 @@ export class Task {
    * a date that is neither text nor NULL), which fails the whole query.
    */
   static fromMap(row: Record<string, unknown>): Task {
-    const id = row.id ?? null;
-    if (
-      id !== null &&
-      typeof id !== 'bigint' &&
-      !(typeof id === 'number' && Number.isInteger(id))
-    ) {
-      throw new Error(`Cannot read task row: id is ${describe(id)}, not an integer`);
+    const fields: Fields = {};
+    for (const column of TASK_COLUMNS) {
+      const value = row[column.name] ?? null;
+      // The rule `readsAsTask` tells ahead.
+      if (column.reads && !column.reads.includes(sqlKindOf(value))) {
+        throw new Error(
+          `Cannot read task row: ${column.name} is ${describe(value)}, not ${column.expected}`,
+        );
+      }
+      fields[column.field] = column.read(value);
     }
-    const title = row.title;
-    if (typeof title !== 'string') {
-      throw new Error(`Cannot read task row: title is ${describe(title)}, not text`);
-    }
-    return new Task({
-      id: id ?? undefined,
-      title,
-      dueDate: optionalText(row, 'due_date'),
-      isDone: row.is_done === 1 || row.is_done === 1n,
-      doneDate: optionalText(row, 'done_date'),
-    });
+    return new Task(fields as unknown as TaskFields);
   }
 
   /** The row form; the task itself is left unchanged. */
   toMap(): TaskRow {
-    return {
-      id: this.id ?? null,
-      title: this.title,
-      due_date: storedDate(this.dueDate),
-      is_done: this.isDone ? 1 : 0,
-      done_date: storedDate(this.doneDate),
-    };
+    const row: Record<string, unknown> = {};
+    for (const column of TASK_COLUMNS)
+      row[column.name] = column.store((this as Fields)[column.field]);
+    return row as unknown as TaskRow;
   }
+}
+
+/** Whether `Task.fromMap` can read `row`: every column holds a kind of value it reads. */
+export function readsAsTask(row: Record<string, unknown>): boolean {
+  return TASK_COLUMNS.every(
+    (column) => !column.reads || column.reads.includes(sqlKindOf(row[column.name] ?? null)),
+  );
+}
+
+/** The tasks a query yields, and how many of the rows it found could not be read as tasks. */
+export type QueriedTasks = Task[] & { readonly unreadable: number };
+
+/** A record of its own with every field of `task`, for what must outlive changes to it. */
+export function copyTask(task: Task): Task {
+  return new Task(task);
 }
 
 /**

@@ -2,9 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { DatabaseService, SessionState, SessionStatus } from '../services/database';
 import { DatabaseStatusStore } from './database-status';
 
+const quiet = {
+  holds: false,
+  heldElsewhere: false,
+  availability: 'starting',
+  heldWrites: 0,
+  unanswered: 0,
+} as const;
+
 /** A service whose session status the test sets by hand. */
 function serviceAt(first: SessionState) {
-  let status: SessionStatus = { state: first, heldWrites: 0, unclaimed: 0 };
+  let status: SessionStatus = { state: first, ...quiet };
   const listeners = new Set<() => void>();
   const service = {
     get status() {
@@ -23,58 +31,32 @@ function serviceAt(first: SessionState) {
 }
 
 describe('the database status store', () => {
-  it('tells each repair once, however often the status is read or watched again', () => {
+  // What each state means is decided by the session's machine; the store only passes it on.
+  it('passes on what the session says, and the reason of a failure', () => {
     const { service, move } = serviceAt({ name: 'starting' });
     const store = new DatabaseStatusStore(service);
-    const seen: unknown[] = [];
-    const stop = store.subscribe(() => seen.push(store.status));
-
-    move({ state: { name: 'repaired', notice: 'Saved 3 tasks.' } });
-    const { notice } = store.status;
-    expect(notice).toEqual({ id: 1, text: 'Saved 3 tasks.' });
-    store.noticeTold(notice!.id);
-    // The same repaired state again (another count changed), and a new watcher: not told again.
-    move({ heldWrites: 0, unclaimed: 0 });
-    stop();
     store.subscribe(() => undefined);
-    expect(store.status.notice).toBeUndefined();
-
-    // A later repair is a new notice.
-    move({ state: { name: 'released' } });
-    move({ state: { name: 'repaired', notice: 'Saved 3 tasks.' } });
-    expect(store.status.notice).toEqual({ id: 2, text: 'Saved 3 tasks.' });
-    expect(seen).toEqual([
-      {
-        availability: 'ready',
-        heldWrites: 0,
-        failure: undefined,
-        notice: { id: 1, text: 'Saved 3 tasks.' },
-      },
-      { availability: 'ready', heldWrites: 0, failure: undefined, notice: undefined },
-    ]);
-  });
-
-  it.each([
-    { state: { name: 'waiting' }, unclaimed: 2, heldWrites: 1, availability: 'waiting' },
-    { state: { name: 'waiting' }, unclaimed: 0, heldWrites: 0, availability: 'shared' },
-    { state: { name: 'releasing' }, unclaimed: 0, heldWrites: 0, availability: 'away' },
-    { state: { name: 'released' }, unclaimed: 0, heldWrites: 0, availability: 'away' },
-    {
+    move({
+      state: { name: 'waiting' },
+      availability: 'unanswered',
+      heldWrites: 2,
+      heldElsewhere: true,
+    });
+    expect(store.status).toMatchObject({
+      availability: 'unanswered',
+      heldWrites: 2,
+      heldElsewhere: true,
+    });
+    move({
       state: { name: 'failed', reason: 'x' },
-      unclaimed: 0,
-      heldWrites: 0,
       availability: 'unavailable',
-    },
-    { state: { name: 'starting' }, unclaimed: 0, heldWrites: 0, availability: 'starting' },
-  ] as const)(
-    'names the session state $state.name, with $unclaimed unanswered, $availability',
-    ({ state, unclaimed, heldWrites, availability }) => {
-      const { service, move } = serviceAt({ name: 'starting' });
-      const store = new DatabaseStatusStore(service);
-      store.subscribe(() => undefined);
-      move({ state: state as SessionState, unclaimed, heldWrites });
-      expect(store.status.availability).toBe(availability);
-      expect(store.status.failure).toBe(state.name === 'failed' ? 'x' : undefined);
-    },
-  );
+      heldWrites: 0,
+      heldElsewhere: false,
+    });
+    expect(store.status).toMatchObject({ availability: 'unavailable', failure: 'x' });
+    // Read afresh even with nobody watching, as the wait before a reload does.
+    store.dispose();
+    move({ state: { name: 'waiting' }, availability: 'shared', heldElsewhere: true });
+    expect(store.now()).toMatchObject({ availability: 'shared', heldElsewhere: true });
+  });
 });

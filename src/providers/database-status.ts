@@ -8,53 +8,30 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { DatabaseService, type SessionStatus } from '../services/database';
+import { DatabaseService, type DatabaseAvailability } from '../services/database';
 
-/**
- * What the screens may know of the database: `shared` while another window
- * holds it and runs this window's requests, `waiting` while nothing does.
- */
-export type DatabaseAvailability =
-  'starting' | 'waiting' | 'shared' | 'ready' | 'away' | 'unavailable';
+export type { DatabaseAvailability } from '../services/database';
 
 export interface DatabaseStatusSnapshot {
   availability: DatabaseAvailability;
   /** Changes accepted while another window holds the database, not yet stored. */
   heldWrites: number;
+  /** Another window holds the database: this window's writes wait for it. */
+  heldElsewhere: boolean;
   /** Why the database could not start, while it could not. */
   failure?: string;
-  /** A sentence to say once (what a repair did); `id` tells one from the next. */
-  notice?: { id: number; text: string };
-}
-
-function availabilityOf(status: SessionStatus): DatabaseAvailability {
-  switch (status.state.name) {
-    case 'ready':
-    case 'repaired':
-      return 'ready';
-    case 'releasing':
-    case 'released':
-      return 'away';
-    case 'failed':
-      return 'unavailable';
-    case 'waiting':
-      return status.unclaimed > 0 || status.heldWrites > 0 ? 'waiting' : 'shared';
-    default:
-      return status.state.name;
-  }
 }
 
 /**
- * The database's availability, the changes that wait for it, and what a
- * repair has to say, as one store the screens watch. It reads them from the
- * database service's session, which is the one place they live.
+ * The database's availability and the changes that wait for it, as one store
+ * the screens watch. It reads them from the database service's session, whose
+ * machine is the one place they are decided. Sentences for the person go
+ * another way: the task store's `onNotice`.
  */
 export class DatabaseStatusStore {
   private snapshot: DatabaseStatusSnapshot;
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | undefined;
-  private noticeCount = 0;
-  private lastNotice: string | undefined;
 
   constructor(private readonly databaseService: DatabaseService) {
     this.snapshot = this.read();
@@ -80,16 +57,10 @@ export class DatabaseStatusStore {
     };
   }
 
-  /** The notice has been said: it is not said again. */
-  noticeTold(id: number): void {
-    if (this.snapshot.notice?.id !== id) return;
-    this.snapshot = { ...this.snapshot, notice: undefined };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Tries a database that failed to start again. */
-  retry(): void {
-    void this.databaseService.retry();
+  /** The current status, read afresh even while nobody watches. */
+  now(): DatabaseStatusSnapshot {
+    this.refresh();
+    return this.snapshot;
   }
 
   dispose(): void {
@@ -101,18 +72,11 @@ export class DatabaseStatusStore {
   private read(): DatabaseStatusSnapshot {
     const status = this.databaseService.status;
     const { state } = status;
-    let notice = this.snapshot?.notice;
-    const text = state.name === 'repaired' ? state.notice : undefined;
-    // Each repair is told once, however often the status is read.
-    if (text !== this.lastNotice) {
-      this.lastNotice = text;
-      if (text !== undefined) notice = { id: ++this.noticeCount, text };
-    }
     return {
-      availability: availabilityOf(status),
+      availability: status.availability,
       heldWrites: status.heldWrites,
+      heldElsewhere: status.heldElsewhere,
       failure: state.name === 'failed' ? state.reason : undefined,
-      notice,
     };
   }
 
@@ -122,8 +86,8 @@ export class DatabaseStatusStore {
     if (
       next.availability === now.availability &&
       next.heldWrites === now.heldWrites &&
-      next.failure === now.failure &&
-      next.notice === now.notice
+      next.heldElsewhere === now.heldElsewhere &&
+      next.failure === now.failure
     ) {
       return;
     }
@@ -162,14 +126,11 @@ export function useDatabaseStatus(): DatabaseStatusSnapshot {
   return useSyncExternalStore(subscribe, () => store.status);
 }
 
-/** What the notice component does with the status: tell a notice once, try again. */
-export function useDatabaseStatusActions(): {
-  noticeTold: (id: number) => void;
-  retry: () => void;
-} {
+/**
+ * The status as it is when asked, for code that runs later than the render
+ * (a wait before a reload); it does not redraw the calling element.
+ */
+export function useDatabaseStatusLater(): () => DatabaseStatusSnapshot {
   const store = useStatusStore();
-  return {
-    noticeTold: useCallback((id: number) => store.noticeTold(id), [store]),
-    retry: useCallback(() => store.retry(), [store]),
-  };
+  return useCallback(() => store.now(), [store]);
 }

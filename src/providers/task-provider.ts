@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Task, TaskId } from '../models/task';
+import type { QueriedTasks, Task, TaskId } from '../models/task';
 import { DatabaseService } from '../services/database';
 
 export type TaskListener = () => void;
@@ -25,8 +25,8 @@ export class TaskProvider {
   private settledWaiters: (() => void)[] = [];
 
   constructor(readonly databaseService: DatabaseService) {
-    // Another window stored a change, or the database is back after it was let go,
-    // failed or repaired: every list asks again.
+    // Another window stored a change, or the database is back after it was released
+    // or failed: every list asks again.
     this.stopFollowingReturns = databaseService.onChangedElsewhere(() => this.notifyListeners());
   }
 
@@ -80,8 +80,13 @@ export class TaskProvider {
     if (!this.databaseService.retry()) this.notifyListeners();
   }
 
+  /** Calls `listener` with each sentence the database has for a person, each once; returns its unsubscribe. */
+  onNotice(listener: (text: string) => void): () => void {
+    return this.databaseService.onNotice(listener);
+  }
+
   /** The tasks the filter selects, in due-date order. Never notifies. */
-  getTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
+  getTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
     return this.databaseService.allTasks(isDone, todayOnly);
   }
 

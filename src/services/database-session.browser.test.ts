@@ -5,7 +5,7 @@ import { TaskProvider } from '../providers/task-provider';
 import { DATABASE_LOCK } from '../sqlite/protocol';
 import { databaseFiles, deleteDatabase, releaseDatabase } from '../sqlite/sqlite-client';
 import { DatabaseService } from './database';
-import { STORAGE_CLEARED_NOTICE } from './database-session';
+import { STORAGE_CLEARED_NOTICE } from './task-notices';
 
 let counter = 0;
 const made: string[] = [];
@@ -32,10 +32,10 @@ function watch(service: DatabaseService, store: TaskProvider) {
   const seen: string[] = [];
   stops.push(
     service.subscribeStatus(() => {
-      const { state, heldWrites, unclaimed } = service.status;
+      const { state, heldWrites, unanswered } = service.status;
       const detail = state.name === 'failed' ? `: ${state.reason}` : '';
       const held = heldWrites ? `, ${heldWrites} held` : '';
-      seen.push(`${state.name}${detail}${held}${unclaimed ? `, ${unclaimed} unanswered` : ''}`);
+      seen.push(`${state.name}${detail}${held}${unanswered ? `, ${unanswered} unanswered` : ''}`);
     }),
   );
   stops.push(store.subscribe(() => seen.push('lists ask again')));
@@ -58,7 +58,7 @@ async function holdLockAsAnotherWindow(): Promise<() => void> {
 const lockHeld = async () =>
   (await navigator.locks.query()).held?.some((lock) => lock.name === DATABASE_LOCK);
 /** An ended worker's lock goes a moment later. */
-const lockLetGo = () => vi.waitFor(async () => expect(await lockHeld()).toBe(false), SLOW);
+const lockReleased = () => vi.waitFor(async () => expect(await lockHeld()).toBe(false), SLOW);
 // A loaded machine can take seconds to start an engine; nothing here is timed.
 const SLOW = { timeout: 15_000 };
 
@@ -79,20 +79,21 @@ describe('the database session', () => {
 
     const write = store.addTask(task('held'));
     // No window answers for the one holding the lock here: the write is sent, and waits.
-    const sent = ['waiting, 1 held', 'waiting, 1 held, 1 unanswered'];
+    const sent = ['waiting, 1 held, 1 unanswered'];
     try {
       await vi.waitFor(() => expect(seen).toEqual(sent), SLOW);
     } finally {
       release();
     }
     await write;
-    expect(seen).toEqual([...sent, 'ready', 'lists ask again']);
+    // Once for what the holder before may have stored untold, once for the write.
+    expect(seen).toEqual([...sent, 'ready', 'lists ask again', 'lists ask again']);
     expect(await titles(service)).toEqual(['held']);
   });
 
   // The lists must ask again on every return, whenever the status was first watched.
   it.each(['before the engine is ready', 'after the engine is ready'])(
-    'lets go when the page is put away and takes up again on return, watched %s',
+    'releases when the page is kept for Back and resumes on return, watched %s',
     async (when) => {
       releaseDatabase();
       const service = freshService();
@@ -105,8 +106,8 @@ describe('the database session', () => {
       const before = seen.length;
 
       pageEvent('pagehide');
-      await lockLetGo();
-      // Issued while put away: held, and no engine is started for it.
+      await lockReleased();
+      // Issued while kept for Back: held, and no engine is started for it.
       const write = store.addTask(task('while away'));
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(await lockHeld()).toBe(false);
@@ -125,7 +126,7 @@ describe('the database session', () => {
     },
   );
 
-  it('lets a write under way at pagehide finish, reports it stored, and only then lets go', async () => {
+  it('lets a write under way at pagehide finish, reports it stored, and only then releases', async () => {
     releaseDatabase();
     const service = freshService();
     stops.push(service.start());
@@ -140,9 +141,9 @@ describe('the database session', () => {
     pageEvent('pagehide');
     await write;
     await vi.waitFor(() => expect(events).toContain('released'), SLOW);
-    // Let go the moment the write's answer is in; its caller hears of it a moment later.
+    // Released the moment the write's answer is in; its caller hears of it a moment later.
     expect(events).toEqual(['releasing', 'released', 'write stored']);
-    await lockLetGo();
+    await lockReleased();
 
     pageEvent('pageshow');
     expect(await titles(service)).toEqual(['earlier', 'saved at once']);
@@ -159,38 +160,41 @@ describe('the database session', () => {
       retry: () => void document.dispatchEvent(new Event('visibilitychange')),
     },
   ];
-  it.each(retries)('lets go of a failed start and tries again on $by', async ({ retry }) => {
-    const service = freshService();
-    const store = new TaskProvider(service);
-    const seen = watch(service, store);
-    // The engine's script cannot be had, as when the network or a policy blocks it.
-    const RealWorker = globalThis.Worker;
-    globalThis.Worker = class extends RealWorker {
-      constructor(_url: string | URL, options?: WorkerOptions) {
-        super(new URL('/no-such-database-worker.js', location.href), options);
+  it.each(retries)(
+    'tries a failed start again on $by, its lock already released',
+    async ({ retry }) => {
+      const service = freshService();
+      const store = new TaskProvider(service);
+      const seen = watch(service, store);
+      // The engine's script cannot be had, as when the network or a policy blocks it.
+      const RealWorker = globalThis.Worker;
+      globalThis.Worker = class extends RealWorker {
+        constructor(_url: string | URL, options?: WorkerOptions) {
+          super(new URL('/no-such-database-worker.js', location.href), options);
+        }
+      };
+      try {
+        releaseDatabase();
+        stops.push(service.start());
+        await expect(service.allTasks(false, false)).rejects.toThrow(/The database worker/);
+      } finally {
+        globalThis.Worker = RealWorker;
       }
-    };
-    try {
-      releaseDatabase();
-      stops.push(service.start());
-      await expect(service.allTasks(false, false)).rejects.toThrow(/The database worker/);
-    } finally {
-      globalThis.Worker = RealWorker;
-    }
-    expect(service.status.state.name).toBe('failed');
-    await lockLetGo();
-    const failedAt = seen.indexOf(seen.find((entry) => entry.startsWith('failed'))!);
+      expect(service.status.state.name).toBe('failed');
+      await lockReleased();
+      const failedAt = seen.indexOf(seen.find((entry) => entry.startsWith('failed'))!);
 
-    retry(service);
-    await vi.waitFor(() => expect(service.status.state.name).toBe('ready'), SLOW);
-    expect(seen.slice(failedAt)).toEqual([
-      expect.stringMatching(/^failed: The database worker (could not be started|failed)/),
-      'starting',
-      'ready',
-      'lists ask again',
-    ]);
-    expect(await titles(service)).toEqual([]);
-  });
+      retry(service);
+      await vi.waitFor(() => expect(service.status.state.name).toBe('ready'), SLOW);
+      expect(seen.slice(failedAt)).toEqual([
+        expect.stringMatching(/^failed: The database worker (could not be started|failed)/),
+        'starting',
+        'ready',
+        'lists ask again',
+      ]);
+      expect(await titles(service)).toEqual([]);
+    },
+  );
 
   it('notices storage cleared under it after a write, opens a fresh file and has the lists ask again', async () => {
     releaseDatabase();
@@ -198,6 +202,7 @@ describe('the database session', () => {
     const store = new TaskProvider(service);
     await store.addTask(task('stored before'));
     const seen = watch(service, store);
+    stops.push(service.onNotice((text) => seen.push(`told: ${text}`)));
 
     // As the browser's "Clear site data" does, with the app still running.
     await cdp().send('Storage.clearDataForOrigin', {
@@ -208,16 +213,18 @@ describe('the database session', () => {
       () => 'stored',
       () => 'failed',
     );
-    await vi.waitFor(() => expect(service.status.state.name).toBe('repaired'), SLOW);
+    const told = `told: ${STORAGE_CLEARED_NOTICE}`;
+    // Told in the same step that makes the fresh file's worker ready, and once.
+    await vi.waitFor(() => expect(seen).toContain(told), SLOW);
     const outcome = await after;
     expect(seen).toEqual([
       ...(outcome === 'stored' ? ['lists ask again'] : []),
       'released',
       'starting',
-      `repaired`,
+      told,
+      'ready',
       'lists ask again',
     ]);
-    expect(service.status.state).toEqual({ name: 'repaired', notice: STORAGE_CLEARED_NOTICE });
     expect(await titles(service)).toEqual([]);
   });
 });

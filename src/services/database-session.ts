@@ -2,49 +2,34 @@ import type { RelayedOperation } from './window-relay';
 import {
   DatabaseError,
   databaseEngine,
-  releaseDatabase,
-  runningEngine,
   storagePresent,
   type Connection,
-  type EngineState,
   type WorkerChannel,
 } from '../sqlite/sqlite-client';
+import {
+  factsOf,
+  initialMachine,
+  transition,
+  type Machine,
+  type SessionEffect,
+  type SessionEvent,
+  type SessionFacts,
+  type SessionState,
+} from './session-machine';
 
-/**
- * Where the database is for this window:
- * - `starting`: the engine loads (or has not been asked for yet);
- * - `waiting`: another window holds the database;
- * - `ready`: operations run; the file opens at the first one;
- * - `repaired`: ready, after a repair the person is told of once (`notice`);
- * - `releasing`: the page is being put away; the operations under way finish first;
- * - `released`: let go (the page is in the back-forward cache, or the worker ended);
- * - `failed`: the engine could not start (`reason`); its lock is let go, and it is tried again.
- */
-export type SessionState =
-  | { name: 'starting' }
-  | { name: 'waiting' }
-  | { name: 'ready' }
-  | { name: 'repaired'; notice: string }
-  | { name: 'releasing' }
-  | { name: 'released' }
-  | { name: 'failed'; reason: string };
+export {
+  RELEASE_MESSAGE,
+  RELEASE_UNKNOWN_MESSAGE,
+  type DatabaseAvailability,
+  type SessionState,
+} from './session-machine';
 
-/** The session as the screens may know it: its state and the changes that wait for it. */
-export interface SessionStatus {
+/** The session as the screens may know it: its state and every fact read from it. */
+export interface SessionStatus extends SessionFacts {
   state: SessionState;
-  /** Changes accepted while another window holds the database, not yet stored. */
-  heldWrites: number;
-  /** Requests sent to the window that holds the database that it has not taken in hand yet. */
-  unclaimed: number;
 }
 
-export const PUT_AWAY_MESSAGE = 'Brivel was put away while this was under way';
-export const PUT_AWAY_UNKNOWN_MESSAGE =
-  'Brivel was put away before this change finished, so it may not have been stored';
-export const STORAGE_CLEARED_NOTICE =
-  "Brivel's storage was cleared, so the tasks stored before are gone. New tasks are stored again.";
-
-/** How long a page being put away waits for the operations under way before it lets go. */
+/** How long a page kept for Back waits for the operations under way before it releases. */
 export const RELEASE_GRACE_MS = 1000;
 /** How long the writing pauses before the storage is looked at. */
 export const STORAGE_CHECK_DELAY_MS = 1000;
@@ -58,57 +43,81 @@ export interface Operation {
   relayed?: RelayedOperation;
 }
 
+/**
+ * What happens to operations while another window holds the database: sent
+ * to it, or kept here until this window has the database.
+ */
+export interface ForwardingStrategy {
+  readonly forwards: boolean;
+  /** Takes over one relayable operation. */
+  forward: (operation: Operation) => void;
+  /** This window holds the database: what was sent and never taken, to run here. */
+  takeBack: () => Operation[];
+  /** What was sent and no holder has taken yet. */
+  sentElsewhere: () => { writes: number; requests: number };
+}
+
+/** Operations wait here until this window has the database. */
+export const WAIT_HERE: ForwardingStrategy = {
+  forwards: false,
+  forward: () => {
+    throw new Error('This window does not forward');
+  },
+  takeBack: () => [],
+  sentElsewhere: () => ({ writes: 0, requests: 0 }),
+};
+
+/** Whether the storage is still there; undefined when it cannot be told. */
+export type StorageCheck = (engine: WorkerChannel) => Promise<boolean | undefined>;
+
+export const POOL_STORAGE_CHECK: StorageCheck = (engine) =>
+  storagePresent(engine).catch(() => undefined);
+
+/** The window's channel to the other windows, as far as the page's life concerns it. */
+export interface WindowChannel {
+  flush: () => void;
+  pause: () => void;
+  resume: () => void;
+}
+
 export interface SessionOptions {
   /** Opens the file and prepares its schema: the first entry of the queue, whenever there is no connection. */
   open: () => Promise<Connection>;
-  /**
-   * Offered each operation that another window could run while this one
-   * waits; true when it has taken the operation over.
-   */
-  forward?: (operation: Operation) => boolean;
-  /** Called each time the session is usable: what was sent elsewhere and never taken comes back. */
-  usable?: () => void;
-  /** Writes and requests sent elsewhere that no holder has taken in hand yet. */
-  sentElsewhere?: () => { writes: number; requests: number };
+  forwarding?: ForwardingStrategy;
+  storageCheck?: StorageCheck;
+  channel?: WindowChannel;
+  /** Where a sentence for the person goes, to be said once: the services' notice board. */
+  tell?: (text: string) => void;
 }
 
-const usable = (state: SessionState) => state.name === 'ready' || state.name === 'repaired';
-
 /**
- * The one connection of a database service, the engine under it, and the
- * queue of operations waiting for it. Operations run in the order issued;
- * those issued while there is no connection wait in the queue behind the open
- * that makes one, and a failed write is never reported stored.
+ * Runs the session machine: turns the worker, the page and the timers into
+ * events, and carries out the effects. It decides nothing itself; its queue
+ * of operations is kept in step with the machine's.
  */
 export class DatabaseSession {
-  private current: SessionStatus = { state: { name: 'starting' }, heldWrites: 0, unclaimed: 0 };
+  private machine: Machine;
+  private current: SessionStatus;
   private readonly listeners = new Set<() => void>();
   private readonly returnListeners = new Set<() => void>();
   private readonly queue: Operation[] = [];
-  private readonly underWay = new Set<Operation>();
   private connection: Connection | undefined;
-  private opening = false;
   private engine: WorkerChannel | undefined;
   private stopWatchingEngine: (() => void) | undefined;
-  /**
-   * Set once the session has let go or failed: the file may change meanwhile,
-   * so the lists ask again when it next has the database, or another window's help.
-   */
-  private returnDue = false;
-  /** Between `pagehide` and `pageshow` of a page kept for Back: nothing may start the engine. */
-  private putAway = false;
-  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The notice to give once the next engine is ready, after this session repaired something. */
-  private pendingNotice: string | undefined;
-  private storageCheck: ReturnType<typeof setTimeout> | undefined;
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
+  private storageTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the last write finished, for the storage check that waits for a pause. */
   private lastWrite = 0;
-  private readonly open: () => Promise<Connection>;
-  private readonly options: SessionOptions;
+  private readonly events: SessionEvent[] = [];
+  private dispatching = false;
+  private readonly forwarding: ForwardingStrategy;
+  private readonly storageCheck: StorageCheck;
 
-  constructor(options: SessionOptions) {
-    this.open = options.open;
-    this.options = options;
+  constructor(private readonly options: SessionOptions) {
+    this.forwarding = options.forwarding ?? WAIT_HERE;
+    this.storageCheck = options.storageCheck ?? POOL_STORAGE_CHECK;
+    this.machine = initialMachine(this.forwarding.forwards);
+    this.current = this.read();
   }
 
   get status(): SessionStatus {
@@ -128,7 +137,7 @@ export class DatabaseSession {
 
   /**
    * Calls `listener` whenever the session has the database again (or another
-   * window's help) after it was let go or failed: what the file holds may have
+   * window's help) after it released or failed: what the file holds may have
    * changed meanwhile.
    */
   onReturn(listener: () => void): () => void {
@@ -139,16 +148,14 @@ export class DatabaseSession {
 
   /** Starts the engine ahead of the first operation. */
   start(): void {
-    if (this.putAway) return;
-    const state = this.state.name;
-    if (state === 'failed' || state === 'released' || !this.engine?.isAlive) this.attach();
+    this.dispatch({ kind: 'start' });
   }
 
-  /** Tries a failed start again, with a new worker; false when it had not failed. */
+  /** Tries a failed start again, with a new worker; false when none was started. */
   retry(): boolean {
-    if (this.state.name !== 'failed') return false;
-    this.attach();
-    return true;
+    const worker = this.machine.worker;
+    this.dispatch({ kind: 'retry' });
+    return this.machine.worker !== worker;
   }
 
   /** Runs `operation` on the connection in its turn. */
@@ -159,40 +166,29 @@ export class DatabaseSession {
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const entry = { run: operation, resolve: resolve as (value: unknown) => void, reject, write };
-      const queued: Operation = relayed ? { ...entry, relayed } : entry;
-      if (this.state.name === 'waiting' && this.options.forward?.(queued)) {
-        this.publish();
-        return;
+      // A connection closed from outside is opened again for the next operation.
+      if (this.connection && !this.connection.isOpen) {
+        this.connection = undefined;
+        this.dispatch({ kind: 'closed', worker: this.machine.worker });
       }
-      this.queue.push(queued);
-      this.start();
-      this.publish();
-      this.pump();
+      this.queue.push(relayed ? { ...entry, relayed } : entry);
+      this.dispatch({ kind: 'issued', write, relayable: relayed !== undefined });
     });
   }
 
-  /** Counts again what waits elsewhere (another window took a request in hand, or answered). */
+  /** Counts again what waits elsewhere (a holder took a request, or answered). */
   recount(): void {
     this.publish();
   }
 
-  /**
-   * Follows the page's life: a page kept for Back lets go of the database
-   * (so that another window can have it) and takes it up again on return; a
-   * failed start is tried again when the window comes back into view, and
-   * the storage is looked at then.
-   */
+  /** The one follower of the page's life: kept for Back, shown again, back in view. */
   followPageLife(target: Window = window): () => void {
-    const hidden = (event: PageTransitionEvent) => {
-      if (event.persisted) this.putAside();
-    };
-    const shown = (event: PageTransitionEvent) => {
-      if (event.persisted) this.takeUpAgain();
-    };
+    const hidden = (event: PageTransitionEvent) =>
+      this.dispatch({ kind: 'page-hidden', persisted: event.persisted });
+    const shown = (event: PageTransitionEvent) =>
+      this.dispatch({ kind: 'page-shown', persisted: event.persisted });
     const visible = () => {
-      if (target.document.visibilityState !== 'visible') return;
-      if (this.state.name === 'failed') this.retry();
-      else this.checkStorage();
+      if (target.document.visibilityState === 'visible') this.dispatch({ kind: 'visible' });
     };
     target.addEventListener('pagehide', hidden);
     target.addEventListener('pageshow', shown);
@@ -204,228 +200,192 @@ export class DatabaseSession {
     };
   }
 
-  /** Lets go of the database, once what is under way has finished (or the grace has run out). */
-  putAside(): void {
-    this.putAway = true;
-    const state = this.state.name;
-    if (state === 'released' || state === 'releasing') return;
-    if (state === 'failed') return;
-    this.enter({ name: 'releasing' });
-    if (this.underWay.size === 0 && !this.opening) {
-      this.letGo(PUT_AWAY_MESSAGE);
-      return;
+  /** Runs each event to completion, effects included, before the next one. */
+  private dispatch(event: SessionEvent): void {
+    this.events.push(event);
+    if (this.dispatching) return;
+    this.dispatching = true;
+    try {
+      for (let next = this.events.shift(); next; next = this.events.shift()) {
+        const { machine, effects } = transition(this.machine, next);
+        this.machine = machine;
+        // The lists ask again only once the state they will find is published.
+        const asks = effects.filter((effect) => effect.kind === 'lists-ask-again');
+        for (const effect of effects) if (effect.kind !== 'lists-ask-again') this.perform(effect);
+        this.publish();
+        for (const effect of asks) this.perform(effect);
+      }
+    } finally {
+      this.dispatching = false;
     }
-    this.releaseTimer = setTimeout(() => this.letGo(PUT_AWAY_UNKNOWN_MESSAGE), RELEASE_GRACE_MS);
   }
 
-  /** Back from the back-forward cache: the database again, and the lists ask anew. */
-  takeUpAgain(): void {
-    this.putAway = false;
-    if (this.state.name === 'releasing') {
-      // Frozen before it could let go: it still holds the database.
-      clearTimeout(this.releaseTimer);
-      this.releaseTimer = undefined;
-      this.adopt(this.engine!.state);
-      return;
+  private perform(effect: SessionEffect): void {
+    switch (effect.kind) {
+      case 'start-worker':
+        this.attach(effect.worker);
+        return;
+      case 'end-worker':
+        this.connection = undefined;
+        this.stopWatchingEngine?.();
+        this.stopWatchingEngine = undefined;
+        this.engine?.terminate(effect.reason);
+        this.engine = undefined;
+        return;
+      case 'open':
+        this.openFile();
+        return;
+      case 'send': {
+        const connection = this.connection!;
+        for (const operation of this.queue.splice(0, effect.count))
+          this.send(operation, connection);
+        return;
+      }
+      case 'forward': {
+        const chosen = new Set(effect.positions);
+        const kept: Operation[] = [];
+        this.queue.splice(0).forEach((operation, position) => {
+          if (chosen.has(position)) this.forwarding.forward(operation);
+          else kept.push(operation);
+        });
+        this.queue.push(...kept);
+        return;
+      }
+      case 'reject-queued': {
+        const failure = new DatabaseError(effect.reason);
+        for (const operation of this.queue.splice(0)) operation.reject(failure);
+        return;
+      }
+      case 'reject-first':
+        this.queue.shift()?.reject(this.openFailure);
+        return;
+      case 'take-back':
+        for (const operation of this.forwarding.takeBack()) {
+          this.queue.push(operation);
+          this.events.push({ kind: 'issued', write: operation.write, relayable: false });
+        }
+        return;
+      case 'lists-ask-again':
+        for (const listener of [...this.returnListeners]) listener();
+        return;
+      case 'arm-grace':
+        clearTimeout(this.graceTimer);
+        this.graceTimer = setTimeout(() => this.dispatch({ kind: 'grace-over' }), RELEASE_GRACE_MS);
+        return;
+      case 'disarm-grace':
+        clearTimeout(this.graceTimer);
+        this.graceTimer = undefined;
+        return;
+      case 'arm-storage-check':
+        this.armStorageCheck();
+        return;
+      case 'check-storage':
+        this.checkStorage(effect.worker);
+        return;
+      case 'channel-flush':
+        this.options.channel?.flush();
+        return;
+      case 'channel-pause':
+        this.options.channel?.pause();
+        return;
+      case 'channel-resume':
+        this.options.channel?.resume();
+        return;
+      case 'tell':
+        this.options.tell?.(effect.text);
+        return;
+      case 'next':
+        this.events.push(effect.event);
+        return;
     }
-    this.start();
   }
 
-  private letGo(reason: string): void {
-    clearTimeout(this.releaseTimer);
-    this.releaseTimer = undefined;
-    this.enter({ name: 'released' });
-    if (runningEngine() === this.engine) releaseDatabase(reason);
-    else this.engine?.terminate(reason);
-  }
-
-  /** Takes up the window's engine (a new one when the last has ended) and follows it. */
-  private attach(): void {
-    if (this.engine && !this.engine.isAlive && runningEngine() === this.engine) {
-      // A failed worker has already let go of its lock; a new one tries afresh.
-      releaseDatabase(this.engine.state.name === 'failed' ? this.engine.state.reason : undefined);
-    }
-    const engine = databaseEngine();
-    if (engine === this.engine) return;
+  /** Takes up the window's worker (a new one when none runs) and follows it. */
+  private attach(worker: number): void {
     this.stopWatchingEngine?.();
+    const engine = databaseEngine();
     this.engine = engine;
     this.connection = undefined;
-    this.stopWatchingEngine = engine.watch((state) => this.adopt(state));
-    this.adopt(engine.state);
+    this.stopWatchingEngine = engine.watch((report) =>
+      this.dispatch({ kind: 'engine', worker, report }),
+    );
+    this.events.push({ kind: 'engine', worker, report: engine.report });
   }
 
-  private adopt(engine: EngineState): void {
-    switch (engine.name) {
-      case 'starting':
-        this.enter({ name: 'starting' });
-        return;
-      case 'waiting': {
-        this.enter({ name: 'waiting' });
-        // What another window can run goes to it; the rest waits here.
-        const forward = this.options.forward;
-        if (forward) {
-          const kept = this.queue.splice(0).filter((operation) => !forward(operation));
-          this.queue.push(...kept);
-          this.publish();
-        }
-        this.returned();
-        return;
-      }
-      case 'ready': {
-        const notice = engine.notice ?? this.pendingNotice;
-        this.pendingNotice = undefined;
-        this.enter(notice === undefined ? { name: 'ready' } : { name: 'repaired', notice });
-        this.options.usable?.();
-        this.pump();
-        this.returned();
-        return;
-      }
-      case 'failed': {
-        this.connection = undefined;
-        this.enter({ name: 'failed', reason: engine.reason });
-        const failure = new DatabaseError(engine.reason);
-        for (const operation of this.queue.splice(0)) operation.reject(failure);
-        this.publish();
-        return;
-      }
-      case 'ended':
-        this.connection = undefined;
-        if (this.state.name !== 'releasing' && this.state.name !== 'released') {
-          // Let go from outside, or the worker died: the next operation starts another.
-          this.enter({ name: 'released' });
-          if (this.queue.length > 0) queueMicrotask(() => this.start());
-        }
-        return;
-    }
-  }
+  private openFailure: unknown;
 
-  /** Tells the return listeners, once per release or failure. */
-  private returned(): void {
-    if (!this.returnDue) return;
-    this.returnDue = false;
-    for (const listener of [...this.returnListeners]) listener();
-  }
-
-  private enter(state: SessionState): void {
-    if (JSON.stringify(state) === JSON.stringify(this.state)) return;
-    if (state.name === 'released' || state.name === 'failed') this.returnDue = true;
-    this.current = { state, ...this.countWaiting(state) };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Tells the listeners when the count of held writes changed. */
-  private publish(): void {
-    const counts = this.countWaiting(this.state);
-    if (
-      counts.heldWrites === this.current.heldWrites &&
-      counts.unclaimed === this.current.unclaimed
-    ) {
-      return;
-    }
-    this.current = { state: this.state, ...counts };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private countWaiting(state: SessionState): { heldWrites: number; unclaimed: number } {
-    // Holding the database, nothing waits for it; what was sent elsewhere comes back at once.
-    if (state.name !== 'waiting') return { heldWrites: 0, unclaimed: 0 };
-    const elsewhere = this.options.sentElsewhere?.() ?? { writes: 0, requests: 0 };
-    const here = this.queue.filter((operation) => operation.write).length;
-    return { heldWrites: here + elsewhere.writes, unclaimed: elsewhere.requests };
-  }
-
-  /** Sends every queued operation, in order, once there is a connection. */
-  private pump(): void {
-    if (!usable(this.state) || this.opening || this.queue.length === 0) return;
-    const connection = this.connection;
-    if (!connection?.isOpen) {
-      this.openThenPump();
-      return;
-    }
-    for (const operation of this.queue.splice(0)) this.send(operation, connection);
-    this.publish();
-  }
-
-  private openThenPump(): void {
-    this.opening = true;
+  private openFile(): void {
+    const worker = this.machine.worker;
     const engine = this.engine;
-    this.open().then(
+    this.options.open().then(
       (connection) => {
-        this.opening = false;
         if (engine === this.engine && engine?.isAlive) this.connection = connection;
-        this.afterOpen();
+        this.dispatch({ kind: 'opened', worker, ok: true });
       },
       (error: unknown) => {
-        this.opening = false;
-        // The operation that asked for the open has its failure; the next one opens anew.
-        if (usable(this.state)) this.queue.shift()?.reject(error);
-        this.afterOpen();
+        this.openFailure = error;
+        this.dispatch({ kind: 'opened', worker, ok: false });
       },
     );
-  }
-
-  private afterOpen(): void {
-    if (this.state.name === 'releasing' && this.underWay.size === 0) this.letGo(PUT_AWAY_MESSAGE);
-    else this.pump();
   }
 
   private send(operation: Operation, connection: Connection): void {
-    this.underWay.add(operation);
     operation.run(connection).then(
       (value) => {
-        this.finished(operation);
+        this.dispatch({ kind: 'finished', write: operation.write });
         operation.resolve(value);
-        if (operation.write) this.scheduleStorageCheck();
       },
       (error: unknown) => {
-        this.finished(operation);
+        this.dispatch({ kind: 'finished', write: operation.write });
         operation.reject(error);
-        // A cleared storage shows itself first as a failed write.
-        if (operation.write) this.scheduleStorageCheck();
       },
     );
-  }
-
-  private finished(operation: Operation): void {
-    this.underWay.delete(operation);
-    if (this.state.name === 'releasing' && this.underWay.size === 0 && !this.opening) {
-      this.letGo(PUT_AWAY_MESSAGE);
-    }
   }
 
   // One look once the writing has paused for a second: never between two writes of a burst.
   // One timer for the burst, not one per write: it waits on while writes keep coming.
-  private scheduleStorageCheck(): void {
+  private armStorageCheck(): void {
     this.lastWrite = performance.now();
-    if (this.storageCheck === undefined) this.armStorageCheck(STORAGE_CHECK_DELAY_MS);
+    if (this.storageTimer === undefined) this.waitForPause(STORAGE_CHECK_DELAY_MS);
   }
 
-  private armStorageCheck(delay: number): void {
-    this.storageCheck = setTimeout(() => {
-      this.storageCheck = undefined;
+  private waitForPause(delay: number): void {
+    this.storageTimer = setTimeout(() => {
+      this.storageTimer = undefined;
       const quiet = performance.now() - this.lastWrite;
-      if (quiet < STORAGE_CHECK_DELAY_MS) this.armStorageCheck(STORAGE_CHECK_DELAY_MS - quiet);
-      else if (this.queue.length > 0 || this.underWay.size > 0) {
-        this.armStorageCheck(STORAGE_CHECK_DELAY_MS);
-      } else void this.checkStorage();
+      if (quiet < STORAGE_CHECK_DELAY_MS) this.waitForPause(STORAGE_CHECK_DELAY_MS - quiet);
+      else this.dispatch({ kind: 'storage-check-due' });
     }, delay);
   }
 
-  /**
-   * Whether the storage is still there (the site's data can be cleared under
-   * a running app). When it is gone, the connection is dropped, a fresh file
-   * is opened in a new worker, and the lists ask again.
-   */
-  async checkStorage(): Promise<boolean> {
-    if (!usable(this.state) || !this.engine?.isAlive) return true;
+  private checkStorage(worker: number): void {
     const engine = this.engine;
-    const present = await storagePresent().catch(() => undefined);
-    if (present !== false || engine !== this.engine || !usable(this.state)) return true;
-    this.pendingNotice = STORAGE_CLEARED_NOTICE;
-    this.connection = undefined;
-    this.enter({ name: 'released' });
-    releaseDatabase(STORAGE_CLEARED_NOTICE);
-    this.attach();
-    return false;
+    if (!engine) return;
+    void this.storageCheck(engine).then((present) =>
+      this.dispatch({ kind: 'storage-checked', worker, present }),
+    );
+  }
+
+  private read(): SessionStatus {
+    return {
+      state: this.machine.state,
+      ...factsOf(this.machine, this.forwarding.sentElsewhere()),
+    };
+  }
+
+  /** Tells the listeners when anything they may read changed. */
+  private publish(): void {
+    const next = this.read();
+    const now = this.current;
+    if (
+      JSON.stringify(next.state) === JSON.stringify(now.state) &&
+      next.heldWrites === now.heldWrites &&
+      next.unanswered === now.unanswered &&
+      next.availability === now.availability
+    ) {
+      return;
+    }
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
   }
 }

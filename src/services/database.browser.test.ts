@@ -12,6 +12,7 @@ import {
   type SqlRow,
 } from '../sqlite/sqlite-client';
 import { backupName, DatabaseService } from './database';
+import { NEWER_FILE_NOTICE } from './task-notices';
 
 let fileCounter = 0;
 const created: { service: DatabaseService; path: string }[] = [];
@@ -283,6 +284,52 @@ describe('opening the database file', () => {
     const kept = [];
     for (const copy of copies) kept.push((await inspect(copy)).rows);
     expect(kept).toEqual([[{ title: 'first' }], [{ title: 'second' }], [{ title: 'third' }]]);
+  });
+
+  it('tells a person once of a newer file set aside, and neither a later start nor a second such file touches the copy', async () => {
+    const { path } = freshService();
+    const told: string[] = [];
+    /** One start of the app over the file: a service of its own, closed again. */
+    const start = async () => {
+      const service = new DatabaseService({ fileName: path.slice('/databases/'.length) });
+      const stop = service.onNotice((text) => told.push(text));
+      const titles = (await service.allTasks(false, false)).map((t) => t.title);
+      stop();
+      await (await service.database()).close();
+      return titles;
+    };
+    const newer = (title: string) => [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER, done_date TEXT, colour TEXT)',
+      `INSERT INTO tasks VALUES (1, '${title}', 'null', 0, 'null', 'red')`,
+    ];
+    await fixture(path, 4, newer('from the future'));
+    expect(await start()).toEqual([]);
+    expect(told).toEqual([NEWER_FILE_NOTICE]);
+    const first = await exportDatabase(backupName(path, 4));
+
+    expect(await start()).toEqual([]);
+    expect(told).toEqual([NEWER_FILE_NOTICE]);
+
+    await deleteDatabase(path);
+    await fixture(path, 4, newer('again from the future'));
+    await start();
+    expect(told).toEqual([NEWER_FILE_NOTICE, NEWER_FILE_NOTICE]);
+    await start();
+    expect(await exportDatabase(backupName(path, 4))).toEqual(first);
+    expect((await inspect(backupName(path, 4))).rows[0].title).toBe('from the future');
+    expect((await inspect(backupName(path, 4, 2))).rows[0].title).toBe('again from the future');
+    expect(told).toHaveLength(2);
+  });
+
+  it('says nothing when it opens a file of its own version or upgrades an older one', async () => {
+    const { service, path } = freshService();
+    const told: string[] = [];
+    service.onNotice((text) => told.push(text));
+    await fixture(path, 2, [
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title TEXT, due_date TEXT, is_done INTEGER)',
+    ]);
+    await service.allTasks(false, false);
+    expect(told).toEqual([]);
   });
 
   it('closes the new connection when the rebuild cannot begin its transaction on it', async () => {
@@ -584,15 +631,44 @@ describe('reading and writing tasks', () => {
     expect(types).toEqual([{ t: 'text', d: 'integer' }]);
   });
 
-  it('fails the whole query on a row it cannot read, with a clear message', async () => {
-    const { service, path } = freshService();
+  // A column without a declared type keeps a number as a number.
+  const untypedTitle = [
+    'ALTER TABLE tasks RENAME TO old',
+    'CREATE TABLE tasks (id INTEGER PRIMARY KEY, title, due_date TEXT, is_done INTEGER, done_date TEXT)',
+    'INSERT INTO tasks SELECT * FROM old',
+    'DROP TABLE old',
+  ];
+  it.each([
+    { kind: 'a NULL title', values: "NULL, 'null', 0, 'null'" },
+    { kind: 'bytes for a title', values: "x'2a', 'null', 0, 'null'" },
+    { kind: 'a number for a title', values: "42, 'null', 0, 'null'", setup: untypedTitle },
+    { kind: 'bytes for a due date', values: "'odd date', x'07', 0, 'null'" },
+  ])(
+    'lists every task it can read beside a row with $kind, counts that row and leaves it as stored',
+    async ({ values, setup = [] }) => {
+      const { service, path } = freshService();
+      await service.insertTask(task('fine'));
+      const raw = await openConnection(path);
+      for (const sql of setup) await raw.execute(sql);
+      await raw.execute(`INSERT INTO tasks VALUES (NULL, ${values})`);
+      const before = await raw.query('SELECT * FROM tasks ORDER BY id');
+      const listed = await service.allTasks(false, false);
+      expect([listed.map((t) => t.title), listed.unreadable]).toEqual([['fine'], 1]);
+      // A task added afterwards shows; the unreadable row is never written.
+      await service.insertTask(task('added after'));
+      const again = await service.allTasks(false, false);
+      expect([again.map((t) => t.title), again.unreadable]).toEqual([['fine', 'added after'], 1]);
+      expect((await raw.query('SELECT * FROM tasks ORDER BY id')).slice(0, 2)).toEqual(before);
+      await raw.close();
+      // The record keeps its rule: such a row is no task.
+      expect(() => Task.fromMap(before[1])).toThrow(/^Cannot read task row: (title|due_date) is/);
+    },
+  );
+
+  it('counts nothing where every row reads', async () => {
+    const { service } = freshService();
     await service.insertTask(task('fine'));
-    const raw = await openConnection(path);
-    await raw.execute("INSERT INTO tasks VALUES (NULL, x'2a', 'null', 0, 'null')");
-    await raw.close();
-    await expect(service.allTasks(false, false)).rejects.toThrow(
-      'Cannot read task row: title is a blob, not text',
-    );
+    expect((await service.allTasks(false, false)).unreadable).toBe(0);
   });
 
   it("rejects a failing statement with SQLite's message, the statement and its arguments, and carries on", async () => {

@@ -1,5 +1,5 @@
 import { dateKey } from '../models/date-key';
-import { Task, type TaskId } from '../models/task';
+import { readsAsTask, Task, type QueriedTasks, type TaskId } from '../models/task';
 import {
   copyDatabase,
   databaseDirectory,
@@ -8,21 +8,30 @@ import {
   deleteDatabase,
   joinPath,
   openConnection,
+  recoverDatabase,
   type Connection,
-  type SqlArgument,
   type SqlRow,
 } from '../sqlite/sqlite-client';
+import { TASK_FILE } from '../sqlite/protocol';
 import { checkStorageSupport, type StorageSupport } from '../sqlite/storage-support';
-import { DatabaseSession, type SessionStatus } from './database-session';
-import { WindowRelay, type RelayedOperation } from './window-relay';
+import { DatabaseSession, POOL_STORAGE_CHECK, type SessionStatus } from './database-session';
+import { relayForwarding, WindowRelay, type RelayedOperation } from './window-relay';
 import { MigrationsService } from './migrations';
+import { NEWER_FILE_NOTICE, NoticeBoard } from './task-notices';
+import { READABLE_TASKS, recoveryNotice } from './task-recovery';
+import {
+  insertStatement,
+  restoreStatement,
+  revertStatement,
+  updateStatement,
+  type Statement,
+} from './task-statements';
 
 export { DatabaseError } from '../sqlite/sqlite-client';
 export type { StorageSupport } from '../sqlite/storage-support';
-export type { SessionState, SessionStatus } from './database-session';
+export type { DatabaseAvailability, SessionState, SessionStatus } from './database-session';
 
 export const SCHEMA_VERSION = 3;
-export const DATABASE_NAME = 'brivel.db';
 
 export interface DatabaseServiceOptions {
   /** The file name inside the database directory. */
@@ -70,7 +79,7 @@ async function freeBackupName(path: string, version: number): Promise<string> {
 export class DatabaseService {
   private static single: DatabaseService | undefined;
 
-  /** The process-wide service over "brivel.db". */
+  /** The process-wide service over the task file. */
   static get instance(): DatabaseService {
     DatabaseService.single ??= new DatabaseService();
     return DatabaseService.single;
@@ -83,10 +92,11 @@ export class DatabaseService {
   /** The way to and from the other windows of the app. */
   private readonly relay: WindowRelay;
   private readonly changeListeners = new Set<() => void>();
+  private readonly notices = new NoticeBoard();
 
   /** The app uses `instance`; tests make their own over other files and clocks. */
   constructor(options: DatabaseServiceOptions = {}) {
-    this.fileName = options.fileName ?? DATABASE_NAME;
+    this.fileName = options.fileName ?? TASK_FILE;
     this.now = options.now ?? (() => new Date());
     this.relay = new WindowRelay(this.fileName, {
       serve: (operation) => this.serve(operation),
@@ -94,29 +104,13 @@ export class DatabaseService {
       changed: () => this.changedElsewhere(),
       counted: () => this.session.recount(),
     });
+    // Forwarding to the holder is the one strategy to change for a window that waits instead.
     this.session = new DatabaseSession({
       open: () => this.openFile(),
-      forward: (operation) => {
-        if (!operation.relayed || !this.relay.available) return false;
-        const { relayed, write, resolve, reject } = operation;
-        this.relay.forward({ operation: relayed, write, resolve, reject });
-        return true;
-      },
-      // What no holder took in hand runs here, now that this window holds the database.
-      usable: () => {
-        for (const entry of this.relay.tookOver()) {
-          this.session
-            .run(statementFor(entry.operation), entry.write)
-            .then(entry.resolve, entry.reject);
-        }
-      },
-      sentElsewhere: () => {
-        const unclaimed = this.relay.unclaimed;
-        return {
-          writes: unclaimed.filter((entry) => entry.write).length,
-          requests: unclaimed.length,
-        };
-      },
+      forwarding: relayForwarding(this.relay, statementFor),
+      storageCheck: POOL_STORAGE_CHECK,
+      channel: this.relay,
+      tell: (text) => this.notices.say(text),
     });
   }
 
@@ -130,29 +124,15 @@ export class DatabaseService {
 
   /**
    * Starts the engine ahead of the first query, follows the page's life
-   * (put away, shown again, back in view) and asks the browser to keep the
-   * storage. Returns what stops following the page.
+   * (kept for Back, shown again, back in view) and asks the browser to keep
+   * the storage. Returns what stops following the page.
    */
   start(target: Window = window): () => void {
     // Without this the browser may evict the tasks under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
     const stop = this.session.followPageLife(target);
-    const hidden = (event: PageTransitionEvent) => {
-      // A window that closes runs no later task: its last change is told now.
-      this.relay.flush();
-      if (event.persisted) this.relay.pause();
-    };
-    const shown = (event: PageTransitionEvent) => {
-      if (event.persisted) this.relay.resume();
-    };
-    target.addEventListener('pagehide', hidden);
-    target.addEventListener('pageshow', shown);
     this.session.start();
-    return () => {
-      stop();
-      target.removeEventListener('pagehide', hidden);
-      target.removeEventListener('pageshow', shown);
-    };
+    return stop;
   }
 
   /** Where the database is, and the changes waiting for it; a new object on each change. */
@@ -168,7 +148,7 @@ export class DatabaseService {
   /**
    * Calls `listener` whenever the tasks may have changed other than through
    * this window's own writes: another window stored a change, or the database
-   * is back after it was let go, failed or repaired. Every list must ask again.
+   * is back after it was released or failed. Every list must ask again.
    */
   onChangedElsewhere(listener: () => void): () => void {
     const entry = () => listener();
@@ -180,9 +160,18 @@ export class DatabaseService {
     };
   }
 
+  /**
+   * Calls `listener` with each sentence a person should read about the task
+   * storage (a file repaired or set aside, the storage cleared), each said
+   * once: one said before anything listened waits for the first listener.
+   * The one way these sentences reach a person. Returns its unsubscribe.
+   */
+  onNotice(listener: (text: string) => void): () => void {
+    return this.notices.listen(listener);
+  }
+
   private holds(): boolean {
-    const state = this.session.state.name;
-    return state === 'ready' || state === 'repaired';
+    return this.session.status.holds;
   }
 
   private changedElsewhere(): void {
@@ -216,6 +205,9 @@ export class DatabaseService {
   /** The open procedure: the session runs it first whenever it has no connection. */
   private async openFile(): Promise<Connection> {
     const path = await this.path();
+    // What the engine's start found damaged is mended before the file is opened.
+    const notice = recoveryNotice(await recoverDatabase(path, READABLE_TASKS));
+    if (notice !== undefined) this.notices.say(notice);
     return this.prepareSchema(path, await openConnection(path));
   }
 
@@ -238,6 +230,8 @@ export class DatabaseService {
         await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       }
       await connection.execute('COMMIT');
+      // Said only once the fresh file stands: a start that fails here tries again, and says it then.
+      if (version > SCHEMA_VERSION) this.notices.say(NEWER_FILE_NOTICE);
       return connection;
     } catch (error) {
       if (connection.isOpen) {
@@ -267,11 +261,20 @@ export class DatabaseService {
     return fresh;
   }
 
-  /** The tasks that the filter selects, in due-date order. */
-  async allTasks(isDone: boolean, todayOnly: boolean): Promise<Task[]> {
+  /**
+   * The tasks that the filter selects, in due-date order. A row that cannot
+   * be read as a task is left where it is and counted, never shown: one such
+   * row must not hide the others.
+   */
+  async allTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
     const today = dateKey(this.now());
     const rows = (await this.perform({ method: 'allTasks', isDone, todayOnly, today })) as SqlRow[];
-    return rows.map((row) => Task.fromMap(row));
+    const readable = rows.filter((row) => readsAsTask(row));
+    const tasks = readable.map((row) => Task.fromMap(row));
+    // Beside the list rather than in it: a list of tasks compares and copies as one.
+    return Object.defineProperty(tasks, 'unreadable', {
+      value: rows.length - readable.length,
+    }) as QueriedTasks;
   }
 
   /** Stores the task as a new row; the engine chooses its id, which is not read back. */
@@ -330,6 +333,10 @@ export class DatabaseService {
 
 /** The statement of one task operation, run on the connection. */
 function statementFor(operation: RelayedOperation): (db: Connection) => Promise<unknown> {
+  const run =
+    ({ sql, args }: Statement) =>
+    (db: Connection) =>
+      db.execute(sql, args);
   switch (operation.method) {
     case 'allTasks': {
       const done = operation.isDone ? 1 : 0;
@@ -341,58 +348,15 @@ function statementFor(operation: RelayedOperation): (db: Connection) => Promise<
             )
           : db.query('SELECT * FROM tasks WHERE is_done = ? ORDER BY due_date ASC', [done]);
     }
-    case 'insertTask': {
-      const entries = Object.entries(operation.row);
-      const columns = entries.map(([column]) => column).join(', ');
-      const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-      return (db) =>
-        db.execute(`INSERT INTO tasks (${columns}) VALUES (${values})`, presentValues(entries));
-    }
-    case 'updateTask': {
-      const entries = Object.entries(operation.row);
-      const assignments = entries
-        .map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`))
-        .join(', ');
-      return (db) =>
-        db.execute(`UPDATE tasks SET ${assignments} WHERE id = ?`, [
-          ...presentValues(entries),
-          operation.row.id ?? null,
-        ]);
-    }
+    case 'insertTask':
+      return run(insertStatement(operation.row));
+    case 'updateTask':
+      return run(updateStatement(operation.row));
     case 'deleteTask':
       return (db) => db.execute('DELETE FROM tasks WHERE id = ?', [operation.id]);
-    case 'restoreTask': {
-      // Back under its own id unless another task has taken it since: then under a new one.
-      const row = operation.row;
-      return (db) =>
-        db.execute(
-          'INSERT INTO tasks (id, title, due_date, is_done, done_date) VALUES ' +
-            '((SELECT CASE WHEN EXISTS (SELECT 1 FROM tasks WHERE id = ?) THEN NULL ELSE ? END), ?, ?, ?, ?)',
-          [row.id, row.id, row.title, row.due_date, row.is_done, row.done_date],
-        );
-    }
-    case 'revertTask': {
-      const { before, now } = operation;
-      return (db) =>
-        db.execute(
-          'UPDATE tasks SET title = ?, due_date = ?, is_done = ?, done_date = ? ' +
-            'WHERE id = ? AND title = ? AND due_date = ? AND is_done = ? AND done_date = ?',
-          [
-            before.title,
-            before.due_date,
-            before.is_done,
-            before.done_date,
-            now.id,
-            now.title,
-            now.due_date,
-            now.is_done,
-            now.done_date,
-          ],
-        );
-    }
+    case 'restoreTask':
+      return run(restoreStatement(operation.row));
+    case 'revertTask':
+      return run(revertStatement(operation.before, operation.now));
   }
-}
-
-function presentValues(entries: [string, SqlArgument][]): SqlArgument[] {
-  return entries.filter(([, value]) => value !== null).map(([, value]) => value);
 }

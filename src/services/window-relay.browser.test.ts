@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { WindowRelay } from './window-relay';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TaskId } from '../models/task';
+import { HOLDER_GONE_MESSAGE, WindowRelay, type RelayedOperation } from './window-relay';
 
 const opened: BroadcastChannel[] = [];
+const relays: WindowRelay[] = [];
 afterEach(() => {
   for (const channel of opened.splice(0)) channel.close();
+  for (const relay of relays.splice(0)) relay.pause();
 });
 
 /** What another window hears on the relay's channel. */
@@ -48,5 +51,119 @@ describe("the relay's word that this window changed the tasks", () => {
     relay.pause();
     await settle();
     expect(heard).toEqual([{ kind: 'changed', file: 'brivel.db' }]);
+  });
+});
+
+/** A relay of a window that waits for the database, and what it settles. */
+function waitingWindow() {
+  const changed: string[] = [];
+  const relay = new WindowRelay('brivel.db', {
+    serve: () => Promise.reject(new Error('This window does not hold the database')),
+    holds: () => false,
+    changed: () => changed.push('lists ask again'),
+    counted: () => undefined,
+  });
+  relays.push(relay);
+  const settled: Record<string, string> = {};
+  const send = (name: string, operation: RelayedOperation) =>
+    relay.forward({
+      operation,
+      write: operation.method !== 'allTasks',
+      resolve: (value) => (settled[name] = `answered ${String(value)}`),
+      reject: (error) => (settled[name] = `failed: ${(error as Error).message}`),
+    });
+  return { relay, send, settled, changed };
+}
+
+/** A holder that takes every request and answers none, until it goes. */
+function silentHolder() {
+  const channel = new BroadcastChannel('brivel-database');
+  opened.push(channel);
+  const taken: unknown[] = [];
+  channel.onmessage = (event: MessageEvent<{ kind: string; from: string; id: number }>) => {
+    const { kind, from, id } = event.data;
+    if (kind !== 'request') return;
+    taken.push(event.data);
+    channel.postMessage({ kind: 'taken', to: from, id });
+  };
+  return { taken, gone: () => channel.close() };
+}
+
+/** A window that becomes the holder and answers every request it is sent. */
+function nextHolder() {
+  let holds = false;
+  const served: string[] = [];
+  const relay = new WindowRelay('brivel.db', {
+    serve: (operation) => {
+      served.push(operation.method);
+      return Promise.resolve(`from the next holder`);
+    },
+    holds: () => holds,
+    changed: () => undefined,
+    counted: () => undefined,
+  });
+  relays.push(relay);
+  return {
+    served,
+    takeOver: () => {
+      holds = true;
+      return relay.tookOver();
+    },
+    relay,
+  };
+}
+
+const write: RelayedOperation = { method: 'deleteTask', id: 7 as TaskId };
+const read: RelayedOperation = { method: 'allTasks', isDone: false, todayOnly: false, today: '' };
+const SOON = { timeout: 5000 };
+
+describe('what a window sent when the holder goes', () => {
+  it('is settled by a window that does not become the next holder: a taken write maybe stored, a taken read asked again', async () => {
+    const old = silentHolder();
+    const third = waitingWindow();
+    third.send('write', write);
+    third.send('read', read);
+    await vi.waitFor(() => expect(old.taken).toHaveLength(2), SOON);
+    old.gone();
+
+    const next = nextHolder();
+    expect(next.takeOver()).toEqual([]);
+    await vi.waitFor(
+      () =>
+        expect(third.settled).toEqual({
+          write: `failed: ${HOLDER_GONE_MESSAGE}`,
+          read: 'answered from the next holder',
+        }),
+      SOON,
+    );
+    // Never run twice: the next holder was sent the read alone.
+    expect(next.served).toEqual(['allTasks']);
+    // Whether the write was stored, the lists show.
+    expect(third.changed).toEqual(['lists ask again']);
+  });
+
+  it('goes again to a new holder when no holder had taken it', async () => {
+    const third = waitingWindow();
+    third.send('write', write);
+    await settle();
+    const next = nextHolder();
+    next.takeOver();
+    await vi.waitFor(
+      () => expect(third.settled).toEqual({ write: 'answered from the next holder' }),
+      SOON,
+    );
+    expect(next.served).toEqual(['deleteTask']);
+  });
+
+  it('comes back to the window that becomes the holder, but a taken write is reported maybe stored', async () => {
+    const old = silentHolder();
+    const here = waitingWindow();
+    here.send('write', write);
+    here.send('read', read);
+    await vi.waitFor(() => expect(old.taken).toHaveLength(2), SOON);
+    old.gone();
+    const back = here.relay.tookOver();
+    expect(back.map((entry) => entry.operation.method)).toEqual(['allTasks']);
+    expect(here.settled).toEqual({ write: `failed: ${HOLDER_GONE_MESSAGE}` });
   });
 });

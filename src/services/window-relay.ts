@@ -1,5 +1,6 @@
 import type { TaskId, TaskRow } from '../models/task';
-import { DatabaseError } from '../sqlite/sqlite-client';
+import { DatabaseError, type Connection } from '../sqlite/sqlite-client';
+import type { ForwardingStrategy, Operation } from './database-session';
 
 /** One task operation in a form that can travel between windows. */
 export type RelayedOperation =
@@ -28,7 +29,7 @@ type RelayMessage =
 export interface Forwarded {
   operation: RelayedOperation;
   write: boolean;
-  /** Set once the holder has taken it in hand: from then on only the holder may run it. */
+  /** Set once the holder has taken it: from then on only that holder may run it. */
   taken: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -47,7 +48,7 @@ export interface RelayHost {
   holds: () => boolean;
   /** Another window changed the tasks. */
   changed: () => void;
-  /** A holder took a request in hand, or answered one. */
+  /** A holder took a request, or answered one. */
   counted: () => void;
 }
 
@@ -55,8 +56,10 @@ export interface RelayHost {
  * Lets a window that waits for the database work through the window that
  * holds it: its requests go over a broadcast channel with ids, the holder runs
  * them in its own queue in arrival order and answers each; every stored change
- * is announced to every window. When the holder goes away, what it never took
- * in hand is run by the next holder (this window, once it has the lock).
+ * is announced to every window. When the holder goes away, every window
+ * settles what it had sent: what no holder took goes to the next holder (or
+ * runs here, if this window is it), a read the old holder took is asked again,
+ * and a write it took is reported as maybe stored.
  */
 export class WindowRelay {
   private channel: BroadcastChannel | undefined;
@@ -92,7 +95,7 @@ export class WindowRelay {
     this.open();
   }
 
-  /** Set once a holder has taken a request of this window in hand: it serves this window. */
+  /** Set once a holder has taken a request of this window: it serves this window. */
   private served = false;
 
   get available(): boolean {
@@ -100,7 +103,7 @@ export class WindowRelay {
   }
 
   /**
-   * Requests that wait for a holder to take them in hand, while none has yet:
+   * Requests that wait for a holder to take them, while none has yet:
    * a holder that cannot relay (or none at all) leaves them with this window.
    */
   get unclaimed(): Forwarded[] {
@@ -128,15 +131,21 @@ export class WindowRelay {
     this.served = false;
     const unclaimed: Forwarded[] = [];
     for (const [id, entry] of this.forwarded) {
-      if (entry.taken) {
-        // Taken in hand by a window that went without answering: it may or may not have run.
-        if (entry.write) entry.reject(new DatabaseError(HOLDER_GONE_MESSAGE));
-        else unclaimed.push(entry);
-      } else unclaimed.push(entry);
       this.forwarded.delete(id);
+      if (!this.settleTaken(entry)) unclaimed.push(entry);
     }
     this.post({ kind: 'holder', file: this.file });
     return unclaimed;
+  }
+
+  /**
+   * A write the old holder took and never answered may or may not have run:
+   * it is reported so, never run twice. True when `entry` was settled so.
+   */
+  private settleTaken(entry: Forwarded): boolean {
+    if (!entry.taken || !entry.write) return false;
+    entry.reject(new DatabaseError(HOLDER_GONE_MESSAGE));
+    return true;
   }
 
   /** Set while a change of this window's own waits to be told. */
@@ -193,13 +202,26 @@ export class WindowRelay {
       case 'changed':
         if (message.file === this.file && message.cause !== this.self) this.host.changed();
         return;
-      case 'holder':
-        // A new holder: what it could not have heard goes to it again.
+      case 'holder': {
+        // A new holder, so the old one is gone: what it could not have heard, or
+        // took and never answered, is settled here, whichever window holds now.
         if (message.file !== this.file) return;
+        this.served = false;
+        let maybeStored = false;
         for (const [id, entry] of this.forwarded) {
-          if (!entry.taken) this.sendRequest(id, entry.operation);
+          if (this.settleTaken(entry)) {
+            this.forwarded.delete(id);
+            maybeStored = true;
+            continue;
+          }
+          entry.taken = false;
+          this.sendRequest(id, entry.operation);
         }
+        this.host.counted();
+        // The lists show whether it was.
+        if (maybeStored) this.host.changed();
         return;
+      }
     }
   }
 
@@ -232,4 +254,36 @@ export class WindowRelay {
       },
     );
   }
+}
+
+/**
+ * Forwarding through the relay: while another window holds the database, each
+ * operation that has a relayed form goes to it; what no holder took comes back
+ * to run here once this window holds the database.
+ */
+export function relayForwarding(
+  relay: WindowRelay,
+  statementFor: (operation: RelayedOperation) => (connection: Connection) => Promise<unknown>,
+): ForwardingStrategy {
+  return {
+    forwards: relay.available,
+    forward: ({ relayed, write, resolve, reject }: Operation) => {
+      if (!relayed) throw new Error('Only an operation with a relayed form can be forwarded');
+      relay.forward({ operation: relayed, write, resolve, reject });
+    },
+    takeBack: () =>
+      relay.tookOver().map(({ operation, write, resolve, reject }) => ({
+        run: statementFor(operation),
+        write,
+        resolve,
+        reject,
+      })),
+    sentElsewhere: () => {
+      const unclaimed = relay.unclaimed;
+      return {
+        writes: unclaimed.filter((entry) => entry.write).length,
+        requests: unclaimed.length,
+      };
+    },
+  };
 }

@@ -4,7 +4,7 @@ import { SCHEMA_VERSION } from '../services/database';
 import { MigrationsService } from '../services/migrations';
 import { OPAQUE_DIRECTORY, POOL_DIRECTORY, RESCUE_DIRECTORY } from './pool-check';
 import { DATA_OFFSET, judgePoolFile, mainDatabaseHeader } from './pool-header';
-import { TASK_DATABASE } from './protocol';
+import { TASK_DATABASE, type ReadableRows, type RecoveryReport } from './protocol';
 import {
   AppWorker,
   directory,
@@ -138,8 +138,8 @@ function engineVerdicts(before: Map<string, Uint8Array>, after: Map<string, Uint
   return verdicts;
 }
 
-const salvaged =
-  /^Brivel's task storage was damaged\. (\d+) tasks were saved; a copy of the damaged file was kept\.$/;
+/** The rows a caller keeps in these tests: those whose title is text. The worker is told nothing else. */
+const KEEP: ReadableRows = { table: 'tasks', columns: [{ name: 'title', types: ['text'] }] };
 
 interface DamageRow {
   damage: string;
@@ -150,7 +150,8 @@ interface DamageRow {
   tasks?: string[];
   /** Where some rows are lost: how many of the many-task file's rows at least come back whole. */
   wholeRows?: number;
-  notice?: string | RegExp;
+  /** What recovering the file reports; `counted` where it copied the rows that came back. */
+  report?: RecoveryReport | 'counted';
   /** How many files the start moved out of the pool. */
   setAside: number;
   /**
@@ -246,8 +247,7 @@ const rows: DamageRow[] = [
     files: () => ({ main: poolFile(unnamed(), databases.three.slice().fill(0, 0, 4096)) }),
     engine: { main: 'disowned' },
     tasks: [],
-    notice:
-      "Brivel's task storage was damaged. No tasks could be read from it; a copy of the damaged file was kept.",
+    report: { found: 'damaged', kept: 0 },
     setAside: 1,
   },
   {
@@ -255,14 +255,14 @@ const rows: DamageRow[] = [
     files: () => ({ main: poolFile(named()), spare: poolFile(unnamed()) }),
     engine: { main: 'named', spare: 'free' },
     tasks: [],
-    notice: "Brivel's task storage was found cut short: the tasks it held could not be read.",
+    report: { found: 'emptied' },
     setAside: 0,
   },
   {
     damage: 'damaged SQLite pages',
     files: () => ({ main: poolFile(named(), damagedPages()) }),
     engine: { main: 'named' },
-    notice: salvaged,
+    report: 'counted',
     setAside: 0,
     // A page holds about a dozen rows.
     wholeRows: MANY.length - 20,
@@ -274,7 +274,7 @@ const rows: DamageRow[] = [
       main: poolFile(named(), databases.many.slice(0, databases.many.byteLength / 2)),
     }),
     engine: { main: 'named' },
-    notice: salvaged,
+    report: 'counted',
     setAside: 0,
     wholeRows: MANY.length / 3,
   },
@@ -287,7 +287,7 @@ async function rescued(): Promise<Map<string, Uint8Array>> {
 describe('a damaged storage pool', () => {
   it.each(rows)(
     '$damage: the check agrees with the engine, and the start brings back what can be read',
-    async ({ files, engine, tasks, notice, setAside, foundOnRead, wholeRows = 0 }) => {
+    async ({ files, engine, tasks, report, setAside, foundOnRead, wholeRows = 0 }) => {
       await removeEverything();
       const fixture = files();
       await writeFiles(await directory([POOL_DIRECTORY, OPAQUE_DIRECTORY]), fixture);
@@ -319,13 +319,14 @@ describe('a damaged storage pool', () => {
 
       const app = new AppWorker();
       running.push(app);
-      const started = await app.started;
-      expect(started.kind).toBe('sqlite/ready');
-      const said = started.kind === 'sqlite/ready' ? started.notice : undefined;
+      expect(await app.started).toEqual({ kind: 'sqlite/ready' });
+      const recover = { kind: 'sqlite/recover', path: TASK_DATABASE, keep: KEEP } as const;
+      const recovered = await app.request(recover);
       const titles = await app.titles();
+      // Once recovered, the file is sound for the rest of the start.
+      expect(await app.request(recover)).toEqual({ found: 'sound' });
       app.terminate();
-      if (notice === undefined) expect(said).toBeUndefined();
-      else expect(said).toMatch(notice);
+      if (report !== 'counted') expect(recovered).toEqual(report ?? { found: 'sound' });
       if (tasks) expect(titles).toEqual(tasks);
       else {
         // The rows SQLite can no longer reach are gone; every other row is back, in order, and
@@ -338,9 +339,7 @@ describe('a damaged storage pool', () => {
         );
         expect(titles.filter((title) => MANY.includes(title)).length).toBeGreaterThan(wholeRows);
         expect(titles[0]).toBe(MANY[0]);
-        expect(said).toBe(
-          `Brivel's task storage was damaged. ${titles.length} tasks were saved; a copy of the damaged file was kept.`,
-        );
+        expect(recovered).toEqual({ found: 'damaged', kept: titles.length });
       }
       const kept = await rescued();
       const poolFilesKept = [...kept.keys()].filter((name) => name.startsWith('pool-file-'));
@@ -349,7 +348,7 @@ describe('a damaged storage pool', () => {
       for (const name of poolFilesKept) {
         expect(Object.values(fixture)).toContainEqual(kept.get(name));
       }
-      if (notice === salvaged) {
+      if (report === 'counted') {
         const copies = [...kept.keys()].filter((name) => name.startsWith('brivel.db-damaged-'));
         expect(copies.map((name) => kept.get(name))).toEqual([fixture.main.subarray(DATA_OFFSET)]);
       }

@@ -1,31 +1,39 @@
 /**
- * The task file's own check once the pool is open: SQLite's check of its
- * pages, and where they are damaged a rescue of every row that can still be
- * read into a fresh file, the damaged one kept outside the pool.
+ * A database file's own check once the pool is open: SQLite's check of its
+ * pages, and where they are damaged a copy of every row that can still be
+ * read into a fresh file, the damaged one kept outside the pool. What a row
+ * means is the caller's to say: it names, as data, the rows worth keeping.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Task } from '../models/task';
 import type { PoolInspection } from './pool-check';
 import { RESCUE_DIRECTORY } from './pool-check';
 import { sqliteHeader } from './pool-header';
-
-/** The table whose rows a person knows as tasks: what the notice counts. */
-const TASKS_TABLE = 'tasks';
+import { SQL_TYPES, type ReadableRows, type RecoveryReport } from './protocol';
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-function tasksSaved(count: number): string {
-  if (count === 0) return 'No tasks could be read from it';
-  return count === 1 ? '1 task was saved' : `${count} tasks were saved`;
-}
+/**
+ * What the start found of a file before anything opened it: sound; damaged
+ * (its pages are to be copied); cut to its header (`emptied`); or gone from
+ * the pool with something of it set aside (`lost`).
+ */
+export type Finding = 'sound' | 'damaged' | 'emptied' | 'lost';
 
-/** What a person is told after a rescue of `count` tasks. */
-export function salvageNotice(count: number): string {
-  return `Brivel's task storage was damaged. ${tasksSaved(count)}; a copy of the damaged file was kept.`;
+/**
+ * The SQL test that a row of a table with `columns` meets `keep`: each named
+ * column holds one of its storage classes, a column the table lacks reading
+ * as NULL. Built from names and a closed set of types, never from caller SQL.
+ */
+export function keepCondition(keep: ReadableRows, columns: readonly string[]): string {
+  const tests = keep.columns.map(({ name, types }) => {
+    for (const type of types) {
+      if (!SQL_TYPES.includes(type)) throw new Error(`Unknown SQL type "${String(type)}"`);
+    }
+    if (!columns.includes(name)) return types.includes('null') ? '1' : '0';
+    return `typeof(${quoted(name)}) IN (${types.map((type) => `'${type}'`).join(', ')})`;
+  });
+  return tests.length === 0 ? '1' : tests.join(' AND ');
 }
-
-export const EMPTIED_NOTICE =
-  "Brivel's task storage was found cut short: the tasks it held could not be read.";
 
 /** Whether SQLite finds every page of the file sound. Damage it cannot read at all counts as damage. */
 function isSound(db: Database): boolean {
@@ -51,15 +59,29 @@ function readable<T>(read: () => T): T | undefined {
 }
 
 /**
- * Every row of `table` that can be read, by rowid: from the front until the
- * damage stops the walk, then from the back until it stops again.
+ * Every row of `table` that can be read and meets `keep` (when given), by
+ * rowid: from the front until the damage stops the walk, then from the back
+ * until it stops again.
  */
-function readableRows(source: Database, table: string): { columns: string[]; rows: unknown[][] } {
+function readableRows(
+  source: Database,
+  table: string,
+  keep?: ReadableRows,
+): { columns: string[]; rows: unknown[][] } {
   const rows = new Map<unknown, unknown[]>();
   let columns: string[] = [];
+  const names = readable(() => {
+    const probe = source.prepare(`SELECT * FROM ${quoted(table)} LIMIT 0`);
+    try {
+      return probe.getColumnNames();
+    } finally {
+      probe.finalize();
+    }
+  });
+  const where = keep && names ? ` WHERE ${keepCondition(keep, names)}` : '';
   for (const order of ['ASC', 'DESC']) {
     const statement = readable(() =>
-      source.prepare(`SELECT rowid, * FROM ${quoted(table)} ORDER BY rowid ${order}`),
+      source.prepare(`SELECT rowid, * FROM ${quoted(table)}${where} ORDER BY rowid ${order}`),
     );
     if (!statement) continue;
     columns = statement.getColumnNames().slice(1);
@@ -81,16 +103,6 @@ function readableRows(source: Database, table: string): { columns: string[]; row
     Number(a) < Number(b) ? -1 : Number(a) > Number(b) ? 1 : 0,
   );
   return { columns, rows: keys.map((key) => rows.get(key)!) };
-}
-
-/** Whether the app can read the row as a task: a damaged one it cannot would fail the whole list. */
-function isTask(columns: string[], row: unknown[]): boolean {
-  try {
-    Task.fromMap(Object.fromEntries(columns.map((column, i) => [column, row[i]])));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function keepCopy(root: FileSystemDirectoryHandle, name: string, bytes: Uint8Array) {
@@ -140,14 +152,16 @@ function openCopy(sqlite3: Sqlite3Static, stored: Uint8Array): Database {
 
 /**
  * Keeps the damaged file at `path` in the rescue folder, then makes a fresh
- * file there holding its schema and every row that could be read. Yields the
- * number of tasks saved.
+ * file there holding its schema and every row that could be read; of the
+ * table `keep` names, only the rows that meet it. Yields how many of those
+ * were kept.
  */
 async function salvage(
   sqlite3: Sqlite3Static,
   pool: SAHPoolUtil,
   path: string,
   root: FileSystemDirectoryHandle,
+  keep: ReadableRows,
 ): Promise<number> {
   const bytes = pool.exportFile(path);
   const name = `${path.split('/').pop()}-damaged-${Date.now()}.db`;
@@ -174,7 +188,8 @@ async function salvage(
       fresh.exec('BEGIN');
       for (const entry of schema.filter((e) => e.type === 'table')) {
         fresh.exec(entry.sql);
-        const { columns, rows } = readableRows(source, entry.name);
+        const counted = entry.name === keep.table;
+        const { columns, rows } = readableRows(source, entry.name, counted ? keep : undefined);
         if (rows.length === 0) continue;
         const insert = fresh.prepare(
           `INSERT OR IGNORE INTO ${quoted(entry.name)} (${columns.map(quoted).join(', ')}) ` +
@@ -182,9 +197,8 @@ async function salvage(
         );
         try {
           for (const row of rows) {
-            if (entry.name === TASKS_TABLE && !isTask(columns, row)) continue;
             insert.bind(row as never).stepReset();
-            if (entry.name === TASKS_TABLE && fresh.changes() > 0) saved += 1;
+            if (counted && fresh.changes() > 0) saved += 1;
           }
         } finally {
           insert.finalize();
@@ -224,46 +238,71 @@ async function isMarkedForCheck(root: FileSystemDirectoryHandle): Promise<boolea
 }
 
 /**
- * Checks the task file at `path` once the pool is open and rescues what it
- * can where it is damaged. Its pages are read in full only where there is a
- * reason: its header was given back, its first page or size is wrong, or
- * SQLite found damage in it since. Yields what a person should be told, or
- * nothing when every task is there as it was stored.
+ * Judges the file at `path` once the pool is open, before anything opens it.
+ * Its pages are read in full only where there is a reason: its header was
+ * given back, its first page or size is wrong, or SQLite found damage in it
+ * since. The mark that asked for the check stays until a damaged file is
+ * recovered.
  */
-export async function checkTaskFile(
-  sqlite3: Sqlite3Static,
+export async function checkFile(
   pool: SAHPoolUtil,
   path: string,
   inspection: PoolInspection,
   root: FileSystemDirectoryHandle,
-): Promise<string | undefined> {
+): Promise<Finding> {
   const marked = await isMarkedForCheck(root);
-  const notice = await judgeTaskFile(sqlite3, pool, path, inspection, root, marked);
-  if (marked) await root.removeEntry(CHECK_MARK).catch(() => undefined);
-  return notice;
+  const finding = judgeFile(pool, path, inspection, marked);
+  if (marked && finding !== 'damaged') await clearMark(root);
+  return finding;
 }
 
-async function judgeTaskFile(
-  sqlite3: Sqlite3Static,
+function clearMark(root: FileSystemDirectoryHandle): Promise<void> {
+  return root.removeEntry(CHECK_MARK).catch(() => undefined);
+}
+
+function judgeFile(
   pool: SAHPoolUtil,
   path: string,
   inspection: PoolInspection,
-  root: FileSystemDirectoryHandle,
   marked: boolean,
-): Promise<string | undefined> {
+): Finding {
   if (!pool.getFileNames().includes(path)) {
-    // Something with data was taken out of the pool and nothing took the task file's place.
-    return inspection.setAside.length > 0 ? salvageNotice(0) : undefined;
+    // Something with data was taken out of the pool and nothing took the file's place.
+    return inspection.setAside.length > 0 ? 'lost' : 'sound';
   }
-  if (inspection.mainIsEmpty) return EMPTIED_NOTICE;
-  if (!inspection.reassociated && !inspection.mainLooksDamaged && !marked) return undefined;
+  if (inspection.mainIsEmpty) return 'emptied';
+  if (!inspection.reassociated && !inspection.mainLooksDamaged && !marked) return 'sound';
   const db = new pool.OpfsSAHPoolDb(path);
-  let sound: boolean;
   try {
-    sound = isSound(db);
+    return isSound(db) ? 'sound' : 'damaged';
   } finally {
     db.close();
   }
-  if (sound) return undefined;
-  return salvageNotice(await salvage(sqlite3, pool, path, root));
+}
+
+/**
+ * Acts on what the start found of the file at `path`: a damaged one is
+ * copied, the rows `keep` names and every row of its other tables, into a
+ * fresh file. Yields what was found and how many rows of `keep` were kept.
+ */
+export async function recoverFile(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  root: FileSystemDirectoryHandle,
+  finding: Finding,
+  keep: ReadableRows,
+): Promise<RecoveryReport> {
+  switch (finding) {
+    case 'sound':
+    case 'emptied':
+      return { found: finding };
+    case 'lost':
+      return { found: 'damaged', kept: 0 };
+    case 'damaged': {
+      const kept = await salvage(sqlite3, pool, path, root, keep);
+      await clearMark(root);
+      return { found: 'damaged', kept };
+    }
+  }
 }

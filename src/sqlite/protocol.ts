@@ -4,6 +4,27 @@
 export type SqlArgument = string | number | bigint | null;
 export type SqlRow = Record<string, unknown>;
 
+/** The storage classes of SQLite, as its `typeof` names them. */
+export const SQL_TYPES = ['null', 'integer', 'real', 'text', 'blob'] as const;
+export type SqlType = (typeof SQL_TYPES)[number];
+
+/**
+ * The rows of `table` worth keeping, as data: each column named holds one of
+ * its types (a column the table lacks reads as NULL).
+ */
+export interface ReadableRows {
+  table: string;
+  columns: { name: string; types: readonly SqlType[] }[];
+}
+
+/**
+ * What the start found of a file and what recovering it did: sound, cut to
+ * its header (nothing could be read), or damaged with `kept` readable rows
+ * of the table asked for copied into a fresh file (the damaged one kept aside).
+ */
+export type RecoveryReport =
+  { found: 'sound' } | { found: 'emptied' } | { found: 'damaged'; kept: number };
+
 export type SqliteRequest =
   | { kind: 'sqlite/open'; path: string }
   | { kind: 'sqlite/execute'; connection: number; sql: string; args: SqlArgument[] }
@@ -14,10 +35,17 @@ export type SqliteRequest =
   | { kind: 'sqlite/export'; path: string }
   | { kind: 'sqlite/import'; path: string; bytes: Uint8Array }
   | { kind: 'sqlite/files' }
+  /**
+   * Acts on what the start found of the file at `path`, before anything opens
+   * it: a damaged file is copied, with only the rows `keep` names of its table,
+   * into a fresh one. Answered once per start; after that the file is sound.
+   */
+  | { kind: 'sqlite/recover'; path: string; keep: ReadableRows }
   /** Whether the pool's directory and files are still in storage (clearing site data removes them). */
   | { kind: 'sqlite/storage-present' };
 
-export type SqliteResult = number | boolean | SqlRow[] | string[] | Uint8Array | null;
+export type SqliteResult =
+  number | boolean | SqlRow[] | string[] | Uint8Array | RecoveryReport | null;
 
 export type SqliteResponse =
   | { id: number; ok: true; result: SqliteResult }
@@ -32,8 +60,8 @@ export type SqliteReadyMessage =
   | { kind: 'sqlite/supported' }
   | { kind: 'sqlite/unsupported'; missing: string[] }
   | { kind: 'sqlite/waiting' }
-  /** `notice`: a sentence for a person, said once, when the start had to repair damaged storage. */
-  | { kind: 'sqlite/ready'; notice?: string }
+  /** What the start found of a file is told in answer to `sqlite/recover`. */
+  | { kind: 'sqlite/ready' }
   | { kind: 'sqlite/unavailable'; message: string };
 
 /** The lock a window holds for as long as it holds the storage pool. */
@@ -41,8 +69,11 @@ export const DATABASE_LOCK = 'brivel-database';
 
 export const DATABASE_DIRECTORY = '/databases';
 
+/** The task file's name in the database directory. */
+export const TASK_FILE = 'brivel.db';
+
 /** The task file, the one the start checks and repairs before anything opens it. */
-export const TASK_DATABASE = `${DATABASE_DIRECTORY}/brivel.db`;
+export const TASK_DATABASE = `${DATABASE_DIRECTORY}/${TASK_FILE}`;
 
 /** The message of a thrown value of any kind: an Error, an object with a message, or anything else. */
 export function errorText(error: unknown): string {

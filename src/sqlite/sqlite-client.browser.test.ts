@@ -24,7 +24,7 @@ afterEach(async () => {
   made.length = 0;
 });
 
-describe('a worker that was let go and started again', () => {
+describe('a worker that was released and started again', () => {
   it("closes the old worker's connections, so they never write into a file the new one opened", async () => {
     await prepareDatabaseFacility();
     const old = await openConnection(path('old'));
@@ -58,7 +58,7 @@ describe('a worker that was let go and started again', () => {
     const pending = raw.query(
       'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10) SELECT i FROM n',
     );
-    releaseDatabase('The window was put away');
-    await expect(pending).rejects.toThrow('The window was put away');
+    releaseDatabase('The window was closed');
+    await expect(pending).rejects.toThrow('The window was closed');
   });
 });

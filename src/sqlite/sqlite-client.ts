@@ -2,6 +2,8 @@ import { takeEarlyWorker } from './early-worker';
 import {
   DATABASE_DIRECTORY,
   errorText,
+  type ReadableRows,
+  type RecoveryReport,
   type SqlArgument,
   type SqliteReadyMessage,
   type SqliteRequest,
@@ -44,21 +46,22 @@ interface Pending {
 }
 
 /**
- * Where one worker's engine is: starting, waiting while another window holds
- * the database, ready (with what its start repaired, if anything), failed to
- * start (its lock let go), or ended after a start (let go, or crashed).
+ * What one worker says of itself: starting, its request for the lock queued
+ * behind another window's, ready, failed to start (its lock released), or
+ * ended after a start (ended, or crashed).
+ * The session decides what each means; this is only the worker's word.
  */
-export type EngineState =
+export type EngineReport =
   | { name: 'starting' }
-  | { name: 'waiting' }
-  | { name: 'ready'; notice?: string }
+  | { name: 'queued' }
+  | { name: 'ready' }
   | { name: 'failed'; reason: string }
   | { name: 'ended'; reason: string };
 
 /** One database worker: requests in, answers out in issue order. */
 export class WorkerChannel {
-  private current: EngineState = { name: 'starting' };
-  private readonly watchers = new Set<(state: EngineState) => void>();
+  private current: EngineReport = { name: 'starting' };
+  private readonly watchers = new Set<(state: EngineReport) => void>();
   private readonly worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -77,7 +80,7 @@ export class WorkerChannel {
     this.ready = readiness.then((failure) => {
       if (failure !== undefined) throw new DatabaseError(failure);
     });
-    // Nobody need wait for it: a failed start is also told through `state`.
+    // Nobody need wait for it: a failed start is also told through `report`.
     this.ready.catch(() => undefined);
     // Started from the page's head when the build put it there; see early-worker.ts.
     const early = takeEarlyWorker();
@@ -98,12 +101,12 @@ export class WorkerChannel {
       if ('kind' in message) {
         if (message.kind === 'sqlite/supported') this.judge([]);
         else if (message.kind === 'sqlite/unsupported') this.judge(message.missing);
-        else if (message.kind === 'sqlite/waiting') this.enter({ name: 'waiting' });
+        else if (message.kind === 'sqlite/waiting') this.enter({ name: 'queued' });
         else if (message.kind === 'sqlite/ready') {
-          this.enter({ name: 'ready', notice: message.notice });
+          this.enter({ name: 'ready' });
           this.settle();
         } else {
-          // The worker has let go of the lock; ending it makes sure, and frees its memory.
+          // The worker has released the lock; ending it makes sure, and frees its memory.
           this.worker?.terminate();
           this.die(message.message);
         }
@@ -136,14 +139,14 @@ export class WorkerChannel {
     early?.replay();
   }
 
-  /** Where the engine is now. */
-  get state(): EngineState {
+  /** What the worker said last. */
+  get report(): EngineReport {
     return this.current;
   }
 
-  /** Calls `watcher` with every later state; returns its unsubscribe. */
-  watch(watcher: (state: EngineState) => void): () => void {
-    const entry = (state: EngineState) => watcher(state);
+  /** Calls `watcher` with every later report; returns its unsubscribe. */
+  watch(watcher: (state: EngineReport) => void): () => void {
+    const entry = (state: EngineReport) => watcher(state);
     this.watchers.add(entry);
     return () => void this.watchers.delete(entry);
   }
@@ -158,19 +161,19 @@ export class WorkerChannel {
     this.die(reason, true);
   }
 
-  /** `letGo`: ended on purpose, not for a failure of its own. */
-  private die(reason: string, letGo = false): void {
+  /** `ended`: ended on purpose, not for a failure of its own. */
+  private die(reason: string, ended = false): void {
     if (this.failure) return;
     this.judge([]);
     this.failure = new DatabaseError(reason);
     this.settle(reason);
     for (const entry of this.pending.values()) entry.reject(this.failure);
     this.pending.clear();
-    const started = letGo || this.current.name === 'ready';
+    const started = ended || this.current.name === 'ready';
     this.enter({ name: started ? 'ended' : 'failed', reason });
   }
 
-  private enter(state: EngineState): void {
+  private enter(state: EngineReport): void {
     this.current = state;
     for (const watcher of [...this.watchers]) watcher(state);
   }
@@ -206,24 +209,18 @@ let channel: WorkerChannel | undefined;
 
 /** The window's database worker, started when none runs. */
 export function databaseEngine(): WorkerChannel {
-  channel ??= new WorkerChannel();
-  return channel;
-}
-
-/** The window's database worker if one runs; asking never starts one. */
-export function runningEngine(): WorkerChannel | undefined {
+  // A worker that is gone is never the window's worker: asking again starts another.
+  if (!channel?.isAlive) channel = new WorkerChannel();
   return channel;
 }
 
 /**
- * Lets go of the database at once, as closing the window would: the worker
+ * Releases the database at once, as closing the window would: the worker
  * ends, taking the storage pool and its lock with it; requests still under way
  * fail and every open connection is closed. The next request starts a new worker.
  */
-export function releaseDatabase(reason = 'The database was let go'): void {
-  const released = channel;
-  channel = undefined;
-  released?.terminate(reason);
+export function releaseDatabase(reason = 'The database was released'): void {
+  channel?.terminate(reason);
 }
 
 /**
@@ -243,8 +240,8 @@ export function databaseSupport(): Promise<string[]> {
 }
 
 /** Whether the storage pool's directory is still there (clearing the site's data removes it). */
-export async function storagePresent(): Promise<boolean> {
-  return (await databaseEngine().request({ kind: 'sqlite/storage-present' })) === true;
+export async function storagePresent(engine = databaseEngine()): Promise<boolean> {
+  return (await engine.request({ kind: 'sqlite/storage-present' })) === true;
 }
 
 /** One open SQLite connection. Its statements run one at a time, in issue order. */
@@ -354,4 +351,13 @@ export async function databaseDirectory(): Promise<string> {
 /** Joins a directory and a file name with the platform's separator. */
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+/**
+ * Acts on what the engine's start found of the file at `path`, before it is
+ * opened: a damaged file is copied into a fresh one, of `keep.table` only the
+ * rows `keep` names. Yields what was found and kept.
+ */
+export async function recoverDatabase(path: string, keep: ReadableRows): Promise<RecoveryReport> {
+  return (await databaseEngine().request({ kind: 'sqlite/recover', path, keep })) as RecoveryReport;
 }

@@ -1,5 +1,10 @@
 /// <reference lib="webworker" />
-import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { missingWorkerStorageFeatures } from './storage-support';
 import {
   DATABASE_LOCK,
@@ -12,7 +17,7 @@ import {
   TASK_DATABASE,
 } from './protocol';
 import { inspectPool, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool-check';
-import { checkTaskFile, markForCheck } from './pool-recovery';
+import { checkFile, markForCheck, recoverFile, type Finding } from './pool-recovery';
 import { createRequestQueue } from './request-queue';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -21,9 +26,11 @@ declare const self: DedicatedWorkerGlobalScope;
 const POOL_CAPACITY = 10;
 
 interface Engine {
+  sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
-  /** What the start had to repair, for a person. */
-  notice?: string;
+  root: FileSystemDirectoryHandle;
+  /** What the start found of each file it checked, until the page asks to recover it. */
+  findings: Map<string, Finding>;
 }
 
 const connections = new Map<number, Database>();
@@ -110,8 +117,8 @@ async function startEngine(): Promise<Engine> {
     }),
   );
   try {
-    const notice = await checkTaskFile(sqlite3, pool, TASK_DATABASE, inspection, root);
-    return { pool, notice };
+    const finding = await checkFile(pool, TASK_DATABASE, inspection, root);
+    return { sqlite3, pool, root, findings: new Map([[TASK_DATABASE, finding]]) };
   } catch (error) {
     // Handed on with the lock: the next window must be able to open the files.
     pool.pauseVfs();
@@ -132,12 +139,7 @@ const ready: Promise<Engine> =
     ? Promise.reject(new Error(`This platform lacks ${missing.join(', ')}`))
     : startEngine();
 ready.then(
-  ({ notice }) =>
-    self.postMessage(
-      (notice
-        ? { kind: 'sqlite/ready', notice }
-        : { kind: 'sqlite/ready' }) satisfies SqliteReadyMessage,
-    ),
+  () => self.postMessage({ kind: 'sqlite/ready' } satisfies SqliteReadyMessage),
   async (error: unknown) => {
     // Another window may take the database while the page starts this one over.
     await lock?.release();
@@ -267,6 +269,13 @@ async function handle(engine: Engine, request: SqliteRequest): Promise<SqliteRes
       return engine.pool.importDb(request.path, request.bytes) as unknown as number;
     case 'sqlite/files':
       return engine.pool.getFileNames();
+    case 'sqlite/recover': {
+      const finding = engine.findings.get(request.path) ?? 'sound';
+      const { sqlite3, pool, root } = engine;
+      const report = await recoverFile(sqlite3, pool, request.path, root, finding, request.keep);
+      engine.findings.delete(request.path);
+      return report;
+    }
     case 'sqlite/storage-present':
       return storagePresent();
   }

@@ -20,7 +20,7 @@ export class AppWorker {
   });
   private readonly pending = new Map<number, (response: SqliteResponse) => void>();
   private nextId = 1;
-  /** Ready (with its notice) or unavailable. */
+  /** Ready or unavailable. */
   readonly started: Promise<SqliteReadyMessage>;
 
   constructor() {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDatabaseStatus, useDatabaseStatusActions } from '../providers/database-status';
+import { useDatabaseStatus } from '../providers/database-status';
 import { useShowMessage } from './message-queue';
 
 export const OTHER_WINDOW_MESSAGE =
@@ -7,7 +7,7 @@ export const OTHER_WINDOW_MESSAGE =
 
 export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
 
-// A window that holds the database takes a request in hand within moments: no notice for those.
+// A window that holds the database takes a request within moments: no notice for those.
 const NOTICE_DELAY_MS = 500;
 
 /** Asks the browser's leave confirmation while a change would be lost with the window. */
@@ -22,16 +22,15 @@ function confirmLeaving(event: BeforeUnloadEvent): void {
  * database and does not answer for this one, and that a change made meanwhile
  * waits for it; it goes away by
  * itself once this window has the database. While such a change waits, leaving
- * the window asks first. What a repair of the database did is said once.
+ * the window asks first.
  */
 export function DatabaseStatus() {
-  const { availability, heldWrites, notice } = useDatabaseStatus();
-  const { noticeTold } = useDatabaseStatusActions();
+  const { availability, heldWrites } = useDatabaseStatus();
   const showMessage = useShowMessage();
   const told = useRef(0);
   const [noticeDue, setNoticeDue] = useState(false);
   useEffect(() => {
-    if (availability !== 'waiting') return;
+    if (availability !== 'unanswered') return;
     const timer = setTimeout(() => setNoticeDue(true), NOTICE_DELAY_MS);
     return () => {
       clearTimeout(timer);
@@ -48,12 +47,7 @@ export function DatabaseStatus() {
     window.addEventListener('beforeunload', confirmLeaving);
     return () => window.removeEventListener('beforeunload', confirmLeaving);
   }, [heldWrites]);
-  useEffect(() => {
-    if (!notice) return;
-    showMessage(notice.text);
-    noticeTold(notice.id);
-  }, [notice, showMessage, noticeTold]);
-  if (availability !== 'waiting' || !noticeDue) return null;
+  if (availability !== 'unanswered' || !noticeDue) return null;
   return (
     <div className="database-status" role="status">
       {OTHER_WINDOW_MESSAGE}

@@ -61,6 +61,17 @@ describe('the layers', () => {
       into: ['views', 'ui', 'providers', 'services', 'pwa'],
       rule: 'models are pure',
     },
+    {
+      from: ['pwa'],
+      into: ['views', 'ui', 'providers', 'sqlite', 'models', 'main'],
+      rule: 'the installed-app code reaches the app only through the services',
+    },
+    {
+      from: ['providers'],
+      into: ['ui', 'views'],
+      rule: 'the stores never reach up into the components',
+    },
+    { from: ['sqlite'], into: ['models'], rule: 'the engine layer knows no task' },
   ])('$rule', ({ from, into }) => {
     const found = crossings(
       (layer) => from.includes(layer),

@@ -5,6 +5,7 @@ import { useOpenTaskActions } from './action-sheet';
 import { failureText } from './failure-text';
 import { usePendingResult } from './pending-result';
 import { fillCards, TaskItemList, type CardListValue } from './task-item-list';
+import { UnreadableTasksNotice } from './unreadable-tasks-notice';
 import { useUndoableActions } from './undo';
 import { useReadingPlace } from './use-reading-place';
 
@@ -81,6 +82,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       onFocus={onFocus}
       onBlur={onBlur}
     >
+      {rows && <UnreadableTasksNotice count={rows.unreadable} />}
       {content}
     </section>
   );

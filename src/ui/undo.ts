@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Task, type TaskId } from '../models/task';
+import { copyTask, type Task, type TaskId } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useReportWriteFailure, useShowMessage } from './message-queue';
 
@@ -37,14 +37,8 @@ export interface CardActions {
   onUpdate: () => Promise<void>;
 }
 
-function copyOf(task: Task): Task {
-  return new Task({
-    id: task.id,
-    title: task.title,
-    dueDate: task.dueDate,
-    doneDate: task.doneDate,
-    isDone: task.isDone,
-  });
+export function copyOf(task: Task): Task {
+  return copyTask(task);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useDatabaseStatusLater } from '../providers/database-status';
 import { useTaskProviderLater } from '../providers/task-provider';
 import type { UpdateOffer } from '../pwa/update-offer';
 import { useShowMessage } from './message-queue';
@@ -15,15 +16,14 @@ export const NOT_NOW = 'Not now';
 export function UpdateOfferMessage({ offer }: { offer: UpdateOffer }) {
   const show = useShowMessage();
   const store = useTaskProviderLater();
+  const status = useDatabaseStatusLater();
   useEffect(() => {
     offer.waitBeforeReload(() => store().writesSettled());
     // Writes held for another window are stored once that window has reloaded.
-    offer.waitBeforeTakeOver(() => {
-      const tasks = store();
-      const held = tasks.databaseService.status.state.name === 'waiting';
-      return held ? Promise.resolve() : tasks.writesSettled();
-    });
-  }, [offer, store]);
+    offer.waitBeforeTakeOver(() =>
+      status().heldElsewhere ? Promise.resolve() : store().writesSettled(),
+    );
+  }, [offer, store, status]);
   useEffect(
     () =>
       offer.subscribe(() =>

@@ -14,6 +14,7 @@ import {
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TaskActionSheet } from '../ui/action-sheet';
+import { DatabaseNotices } from '../ui/database-notices';
 import { DatabaseStatus } from '../ui/database-status';
 import { focusControl } from '../ui/input-modality';
 import { MessageBar, useShowMessage } from '../ui/message-queue';
@@ -125,6 +126,7 @@ export function Navbar() {
         <h1 className="visually-hidden">Brivel</h1>
       </IonHeader>
       <DatabaseStatus />
+      <DatabaseNotices />
       <TaskActionSheet>
         <div className="frame-body">
           <Pager
