@@ -11,6 +11,7 @@ import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
+import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,11 +20,18 @@ const resultsDir = join(root, 'bench-results');
 let distDir = join(resultsDir, 'dist');
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
-type Target = 'app' | 'floor';
+/** The limit page is the least a start can be; it is measured for the start rows only. */
+type Target = 'app' | 'floor' | 'limit';
 
+const floorConfig: ProbeConfig = {
+  card: 'button',
+  spinner: '.no-spinner-here',
+  addButton: '#save-task',
+};
 const targets: Record<Target, ProbeConfig> = {
   app: { card: 'ion-button, button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
-  floor: { card: 'button', spinner: '.no-spinner-here', addButton: '#save-task' },
+  floor: floorConfig,
+  limit: { ...floorConfig, startShown: `#${LIMIT_LINE_ID}` },
 };
 
 interface Options {
@@ -40,19 +48,19 @@ interface Options {
 interface Sizes {
   start: number[];
   markDone: number[];
-  add: number;
+  add: number[];
   writes: number;
   memory: number;
 }
 
 const fullSizes: Sizes = {
-  start: [0, 1000],
+  start: [0, 100, 1000],
   markDone: [100, 1000, 10000],
-  add: 1000,
+  add: [100, 1000],
   writes: 40,
   memory: 10000,
 };
-const quickSizes: Sizes = { start: [0, 20], markDone: [20], add: 20, writes: 5, memory: 200 };
+const quickSizes: Sizes = { start: [0, 20], markDone: [20], add: [20], writes: 5, memory: 200 };
 
 /** One figure of one case for one target: the value of a single run. */
 interface Sample {
@@ -69,6 +77,9 @@ interface CaseResult {
   goal?: number;
   app: Sample[];
   floor: Sample[];
+  /** The limit page's samples, for the start rows, with the app's goal against them. */
+  limit?: Sample[];
+  limitGoal?: number;
 }
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
@@ -299,14 +310,29 @@ class Session {
   async heap(keep?: string): Promise<{ js: Sample; page: Sample }> {
     await this.page.waitForTimeout(500);
     const cdp = await this.context.newCDPSession(this.page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
+    // One collection can leave garbage that the next one frees: collected until
+    // two readings in a row agree, so that the figure is the live heap every time.
+    const readings: number[] = [];
+    let metrics: { name: string; value: number }[] = [];
+    for (let round = 0; round < HEAP_ROUNDS; round++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      ({ metrics } = await cdp.send('Performance.getMetrics'));
+      readings.push(metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN);
+      const [before, last] = readings.slice(-2);
+      if (readings.length > 1 && Math.abs(last - before) <= HEAP_AGREE) break;
+    }
+    const [before, last] = readings.slice(-2);
+    if (!(Math.abs(last - before) <= HEAP_AGREE))
+      throw new Error(`The JS heap did not settle: ${readings.join(', ')} bytes.`);
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const js = {
-      value: metric('JSHeapUsedSize') / 2 ** 20,
-      detail: { domNodes: metric('Nodes'), jsEventListeners: metric('JSEventListeners') },
+      value: last / 2 ** 20,
+      detail: {
+        domNodes: metric('Nodes'),
+        jsEventListeners: metric('JSEventListeners'),
+        collections: readings.length,
+      },
     };
     const chunks: string[] = [];
     cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
@@ -335,9 +361,17 @@ class Session {
 
 type Probe$ = { __probe: Probe };
 
+/** Collections at most before the JS heap must have settled, and how close two readings agree. */
+const HEAP_ROUNDS = 12;
+const HEAP_AGREE = 4096;
+
 let currentCase = '';
 
-const pagePath: Record<Target, string> = { app: '/', floor: '/floor.html?mode=list' };
+const pagePath: Record<Target, string> = {
+  app: '/',
+  floor: `/floor.html?mode=${LIST_MODE}`,
+  limit: `/floor.html?mode=${LIMIT_MODE}`,
+};
 
 /** The app's and floor's runs of one case, interleaved so that drift falls on both alike. */
 async function measure(
@@ -346,13 +380,15 @@ async function measure(
   goal: number | undefined,
   options: Options,
   run: (target: Target) => Promise<Sample>,
+  sides: Target[] = ['app', 'floor'],
 ): Promise<CaseResult> {
   const result: CaseResult = { name, unit, goal, app: [], floor: [] };
+  if (sides.includes('limit')) result.limit = [];
   currentCase = name;
   for (let n = 0; n < options.runs; n++) {
-    for (const target of options.profile ? (['app'] as const) : (['app', 'floor'] as const)) {
+    for (const target of options.profile ? (['app'] as const) : sides) {
       const sample = await run(target);
-      result[target].push(sample);
+      (result[target] ??= []).push(sample);
       log(`bench: ${name} · ${target} · run ${n + 1}: ${sample.value.toFixed(1)} ${unit}`);
     }
   }
@@ -403,7 +439,32 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
   });
 }
 
-/** The same measure for a react-dom hello world plus the engine's wasm. */
+/**
+ * The engine's files in the app's build, as its start must fetch them: the
+ * database worker, every script it imports (the engine's JavaScript glue) and the wasm.
+ */
+async function engineFiles(): Promise<string[]> {
+  const assets = (await readdir(join(distDir, 'assets'))).map((name) => `/assets/${name}`);
+  const worker = assets.filter((path) => /\/sqlite\.worker-[^/]*\.js$/.test(path));
+  const wasm = assets.filter((path) => path.endsWith('.wasm'));
+  if (worker.length !== 1 || wasm.length !== 1)
+    throw new Error(
+      `The build holds ${worker.length} database workers and ${wasm.length} wasm files.`,
+    );
+  const found = new Set<string>();
+  const visit = async (path: string) => {
+    if (found.has(path)) return;
+    found.add(path);
+    const source = await readFile(join(distDir, path), 'utf8');
+    // Static imports of a minified module: `from"./x.js"` and `import"./x.js"`.
+    for (const [, name] of source.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g))
+      await visit(`/assets/${name}`);
+  };
+  await visit(worker[0]);
+  return [...found, wasm[0]];
+}
+
+/** The same measure for a react-dom hello world plus the engine's worker, glue and wasm. */
 async function helloWorldBytes(): Promise<Sample> {
   const outDir = join(resultsDir, 'hello');
   await build({
@@ -419,9 +480,8 @@ async function helloWorldBytes(): Promise<Sample> {
       files[`hello/${name}`] = gzipSync(await readFile(join(assets, name))).length;
     }
   }
-  const wasm = (await readdir(join(distDir, 'assets'))).find((name) => name.endsWith('.wasm'));
-  if (!wasm) throw new Error('The build holds no SQLite wasm.');
-  files[`/assets/${wasm}`] = gzipSync(await readFile(join(distDir, 'assets', wasm))).length;
+  for (const path of await engineFiles())
+    files[path] = gzipSync(await readFile(join(distDir, path))).length;
   const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);
   return { value: total / 1024, detail: { files } };
 }
@@ -511,7 +571,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   const firstName = 'first start ever, 0 tasks';
   if (wanted(firstName)) {
     results.push(
-      await measure(firstName, 'ms', undefined, options, (target) =>
+      await measure(firstName, 'ms', 1.15, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: 0 }, async (session) => {
           await session.beginTimed();
           await session.goto(pagePath[target]);
@@ -526,9 +586,13 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   for (const stored of sizes.start) {
     const name = `start, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 0 || stored === 1000 ? 1.15 : undefined;
-    results.push(
-      await measure(name, 'ms', goal, options, (target) =>
+    const goal = 1.15;
+    const started = await measure(
+      name,
+      'ms',
+      goal,
+      options,
+      (target) =>
         withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
           await session.seed(stored);
           // A phone's daily start: the first load filled the HTTP cache (and the
@@ -547,14 +611,15 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
           await session.endTimed();
           return { value };
         }),
-      ),
+      ['app', 'floor', 'limit'],
     );
+    results.push({ ...started, limitGoal: stored === 100 ? 1.25 : undefined });
   }
 
   for (const stored of sizes.markDone) {
     const name = `mark done, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 1000 ? 1.15 : stored === 10000 ? 1.25 : undefined;
+    const goal = stored === 10000 ? 1.25 : 1.15;
     results.push(
       await measure(name, 'ms', goal, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
@@ -578,13 +643,15 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
     );
   }
 
-  const addName = `add, ${sizes.add.toLocaleString('en-US')} tasks`;
-  if (wanted(addName)) {
+  for (const stored of sizes.add) {
+    const addName = `add, ${stored.toLocaleString('en-US')} tasks`;
+    if (!wanted(addName)) continue;
     const title = 'Water the plants before the trip';
+    const goal = stored === 100 ? 1.25 : stored === 1000 ? 1.15 : undefined;
     results.push(
-      await measure(addName, 'ms', undefined, options, (target) =>
-        withSession(origin, { ...targets[target], startOpen: sizes.add }, async (session) => {
-          await session.seed(sizes.add);
+      await measure(addName, 'ms', goal, options, (target) =>
+        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+          await session.seed(stored);
           await session.goto(pagePath[target]);
           await session.startTime();
           const { page } = session;
@@ -594,7 +661,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
           }
           await page.getByRole('textbox', { name: 'Task description' }).fill(title);
           await session.beginTimed();
-          await session.arm({ open: sizes.add + 1, includes: title });
+          await session.arm({ open: stored + 1, includes: title });
           await page.getByRole('button', { name: 'Save task' }).tap();
           const sample = await session.actionSample();
           await session.endTimed();
@@ -646,7 +713,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
     results.push({
       name: 'start-path bytes (gzip)',
       unit: 'KiB',
-      goal: 1.35,
+      goal: 1.2,
       app: [app],
       floor: [floor],
     });
@@ -681,9 +748,9 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   const shown = sizes.memory.toLocaleString('en-US');
   const memoryName = `memory, ${shown} tasks shown`;
   if (wanted(memoryName)) {
-    const pages: Pick<CaseResult, 'app' | 'floor'> = { app: [], floor: [] };
-    const runs = { app: 0, floor: 0 };
-    const js = await measure(`${memoryName}: JS heap`, 'MiB', 4, options, (target) =>
+    const pages: Pick<CaseResult, 'app' | 'floor' | 'limit'> = { app: [], floor: [] };
+    const runs: Record<Target, number> = { app: 0, floor: 0, limit: 0 };
+    const js = await measure(`${memoryName}: JS heap`, 'MiB', 3, options, (target) =>
       withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
         await session.seed(sizes.memory);
         await session.goto(pagePath[target]);
@@ -693,7 +760,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
           ? join(resultsDir, `memory-${target}-${runs[target]}.heapsnapshot`)
           : undefined;
         const { js, page } = await session.heap(keep);
-        pages[target].push(page);
+        (pages[target] ??= []).push(page);
         log(`bench: ${memoryName} · ${target} · whole page: ${page.value.toFixed(1)} MiB`);
         return js;
       }),
@@ -728,6 +795,16 @@ function table(results: CaseResult[]): string {
       `${(app / floor).toFixed(2)}x`,
       result.goal ? `≤ ${result.goal}x` : '',
     ]);
+    if (result.limit) {
+      const limit = median(result.limit.map((s) => s.value));
+      rows.push([
+        '  against the limit page',
+        formatValue(app, result.unit),
+        formatValue(limit, result.unit),
+        `${(app / limit).toFixed(2)}x`,
+        result.limitGoal ? `≤ ${result.limitGoal}x` : '',
+      ]);
+    }
     if (result.app.some((s) => s.longestFrame !== undefined)) {
       const frame = (samples: Sample[]) => median(samples.map((s) => s.longestFrame ?? 0));
       const [app, floor] = [frame(result.app), frame(result.floor)];
@@ -801,6 +878,7 @@ export async function main(argv: string[]): Promise<number> {
         ...result,
         appMedian: median(result.app.map((s) => s.value)),
         floorMedian: median(result.floor.map((s) => s.value)),
+        limitMedian: result.limit && median(result.limit.map((s) => s.value)),
       })),
     };
     // Only a complete full run replaces the latest figures.

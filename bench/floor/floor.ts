@@ -1,7 +1,8 @@
 // The floor: the least a page can do for each benchmark case with the same
 // worker, file and statements as the app, drawing plain DOM without React or
-// Ionic. `?mode=list` shows the home lists; any other page load stays idle and
-// only offers the helpers below (seeding, the one-write timings).
+// Ionic. `?mode=list` shows the home lists; `?mode=min` is the limit of a start
+// (the pool opened, the open-task query run, one line written); any other page
+// load stays idle and only offers the helpers below (seeding, the one-write timings).
 
 import './floor.css';
 import { dateKey, dateLabel, parseDateKey } from '../../src/models/date-key';
@@ -14,6 +15,7 @@ import {
 } from '../../src/sqlite/sqlite-client';
 import { SCHEMA_VERSION } from '../../src/services/database';
 import { MigrationsService } from '../../src/services/migrations';
+import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './pages';
 import { ABSENT, DONE_TODAY, INSERT_TASK, OPEN_TASKS, UPDATE_TASK } from './statements';
 
 export interface FloorApi {
@@ -66,7 +68,6 @@ function card(row: SqlRow, index: number): HTMLElement {
   button.type = 'button';
   button.dataset.index = String(index);
   button.setAttribute('aria-label', row.is_done === 1 ? 'Mark as not done' : 'Mark as done');
-  button.textContent = '⋯';
   return element;
 }
 
@@ -173,5 +174,20 @@ async function showLists(root: HTMLElement): Promise<void> {
   refresh();
 }
 
+async function showLimit(root: HTMLElement): Promise<void> {
+  try {
+    const connection = await openConnection(joinPath(await databaseDirectory(), 'brivel.db'));
+    const rows = await connection.query(OPEN_TASKS, [0]);
+    const line = document.createElement('p');
+    line.id = LIMIT_LINE_ID;
+    line.textContent = `${rows.length} open tasks`;
+    root.appendChild(line);
+  } catch (error) {
+    fail(root, error);
+  }
+}
+
 const root = document.getElementById('floor')!;
-if (new URLSearchParams(location.search).get('mode') === 'list') void showLists(root);
+const mode = new URLSearchParams(location.search).get('mode');
+if (mode === LIST_MODE) void showLists(root);
+else if (mode === LIMIT_MODE) void showLimit(root);
