@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
+import { SERVICE_WORKER } from '../tools/pwa-plugin';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
 import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
@@ -444,7 +445,9 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
  * database worker, every script it imports (the engine's JavaScript glue) and the wasm.
  */
 async function engineFiles(): Promise<string[]> {
-  const assets = (await readdir(join(distDir, 'assets'))).map((name) => `/assets/${name}`);
+  // The floor's build lies in the same folder: the app's files are those its offline worker lists.
+  const listed = await readFile(join(distDir, SERVICE_WORKER), 'utf8');
+  const assets = [...listed.matchAll(/"url":"(assets\/[^"]+)"/g)].map(([, path]) => `/${path}`);
   const worker = assets.filter((path) => /\/sqlite\.worker-[^/]*\.js$/.test(path));
   const wasm = assets.filter((path) => path.endsWith('.wasm'));
   if (worker.length !== 1 || wasm.length !== 1)
@@ -456,8 +459,9 @@ async function engineFiles(): Promise<string[]> {
     if (found.has(path)) return;
     found.add(path);
     const source = await readFile(join(distDir, path), 'utf8');
-    // Static imports of a minified module: `from"./x.js"` and `import"./x.js"`.
-    for (const [, name] of source.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g))
+    // Imports of a minified module: `from"./x.js"`, `import"./x.js"` and `import(`./x.js`)`,
+    // the last being how the worker loads the engine's glue when it opens the file.
+    for (const [, name] of source.matchAll(/(?:from|import)\s*\(?\s*["'`]\.\/([^"'`]+\.js)["'`]/g))
       await visit(`/assets/${name}`);
   };
   await visit(worker[0]);
