@@ -21,8 +21,14 @@ const resultsDir = join(root, 'bench-results');
 let distDir = join(resultsDir, 'dist');
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
-/** The limit page is the least a start can be; it is measured for the start rows only. */
-type Target = 'app' | 'floor' | 'limit';
+/**
+ * The limit page is the least a start can be; it is measured for the start rows only,
+ * as is, when asked, the app in a Chromium without static routes for its offline worker.
+ */
+type Target = 'app' | 'floor' | 'limit' | 'unrouted';
+
+/** A Chromium whose service workers cannot route from the cache: the older browsers' path. */
+const UNROUTED_ARGS = ['--disable-features=ServiceWorkerStaticRouter'];
 
 const floorConfig: ProbeConfig = {
   card: 'button',
@@ -33,6 +39,11 @@ const targets: Record<Target, ProbeConfig> = {
   app: { card: 'ion-button, button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
   floor: floorConfig,
   limit: { ...floorConfig, startShown: `#${LIMIT_LINE_ID}` },
+  unrouted: {
+    card: 'ion-button, button',
+    spinner: 'ion-spinner',
+    addButton: 'ion-fab-button.hydrated',
+  },
 };
 
 interface Options {
@@ -44,6 +55,8 @@ interface Options {
   profile: boolean;
   /** Write the memory case's heap snapshots to bench-results/, to compare by constructor. */
   snapshots: boolean;
+  /** Measure the start rows also in a Chromium without static routes. */
+  unrouted: boolean;
 }
 
 interface Sizes {
@@ -81,6 +94,8 @@ interface CaseResult {
   /** The limit page's samples, for the start rows, with the app's goal against them. */
   limit?: Sample[];
   limitGoal?: number;
+  /** The app's samples in a Chromium without static routes, when asked. */
+  unrouted?: Sample[];
 }
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
@@ -146,7 +161,7 @@ class Session {
     this.page.on('pageerror', (error) => this.errors.push(error.message));
   }
 
-  static async open(origin: string, config: ProbeConfig): Promise<Session> {
+  static async open(origin: string, config: ProbeConfig, args: string[] = []): Promise<Session> {
     const profile = await mkdtemp(join(tmpdir(), 'brivel-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -157,7 +172,7 @@ class Session {
       isMobile: true,
       timezoneId: 'America/New_York',
       locale: 'en-US',
-      args: ['--enable-precise-memory-info'],
+      args: ['--enable-precise-memory-info', ...args],
     });
     await context.addInitScript(installProbe, config);
     if (context.pages().length === 0) await context.newPage();
@@ -372,6 +387,7 @@ const pagePath: Record<Target, string> = {
   app: '/',
   floor: `/floor.html?mode=${LIST_MODE}`,
   limit: `/floor.html?mode=${LIMIT_MODE}`,
+  unrouted: '/',
 };
 
 /** The app's and floor's runs of one case, interleaved so that drift falls on both alike. */
@@ -384,7 +400,7 @@ async function measure(
   sides: Target[] = ['app', 'floor'],
 ): Promise<CaseResult> {
   const result: CaseResult = { name, unit, goal, app: [], floor: [] };
-  if (sides.includes('limit')) result.limit = [];
+  for (const side of sides) result[side] ??= [];
   currentCase = name;
   for (let n = 0; n < options.runs; n++) {
     for (const target of options.profile ? (['app'] as const) : sides) {
@@ -400,8 +416,9 @@ async function withSession<T>(
   origin: string,
   config: ProbeConfig,
   body: (session: Session) => Promise<T>,
+  args: string[] = [],
 ): Promise<T> {
-  const session = await Session.open(origin, config);
+  const session = await Session.open(origin, config, args);
   try {
     return await body(session);
   } finally {
@@ -597,25 +614,38 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
       goal,
       options,
       (target) =>
-        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
-          await session.seed(stored);
-          // A phone's daily start: the first load filled the HTTP cache (and the
-          // app's offline cache), the second had Chromium write the scripts'
-          // compile cache; the one timed comes after both.
-          for (let load = 0; load < 2; load++) {
+        withSession(
+          origin,
+          { ...targets[target], startOpen: stored },
+          async (session) => {
+            await session.seed(stored);
+            // A phone's daily start: the first load filled the HTTP cache (and the
+            // app's offline cache), the second had Chromium write the scripts'
+            // compile cache; the one timed comes after both.
+            for (let load = 0; load < 2; load++) {
+              await session.goto(pagePath[target]);
+              await session.startTime();
+              // Installed, as an app started every day is.
+              if ((target === 'app' || target === 'unrouted') && load === 0)
+                await controlled(session.page);
+              await session.release();
+            }
+            await session.beginTimed();
             await session.goto(pagePath[target]);
-            await session.startTime();
-            // Installed, as an app started every day is.
-            if (target === 'app' && load === 0) await controlled(session.page);
-            await session.release();
-          }
-          await session.beginTimed();
-          await session.goto(pagePath[target]);
-          const value = await session.startTime();
-          await session.endTimed();
-          return { value };
-        }),
-      ['app', 'floor', 'limit'],
+            const value = await session.startTime();
+            await session.endTimed();
+            // Which source answered the page: the cache by a static route, or the worker.
+            const page = await session.page.evaluate(() => {
+              const [entry] = performance.getEntriesByType('navigation') as (PerformanceEntry & {
+                workerMatchedSourceType?: string;
+              })[];
+              return entry?.workerMatchedSourceType || 'none';
+            });
+            return { value, detail: { page } };
+          },
+          target === 'unrouted' ? UNROUTED_ARGS : [],
+        ),
+      ['app', 'floor', 'limit', ...(options.unrouted ? (['unrouted'] as const) : [])],
     );
     results.push({ ...started, limitGoal: stored === 100 ? 1.25 : undefined });
   }
@@ -752,8 +782,8 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   const shown = sizes.memory.toLocaleString('en-US');
   const memoryName = `memory, ${shown} tasks shown`;
   if (wanted(memoryName)) {
-    const pages: Pick<CaseResult, 'app' | 'floor' | 'limit'> = { app: [], floor: [] };
-    const runs: Record<Target, number> = { app: 0, floor: 0, limit: 0 };
+    const pages: Pick<CaseResult, Target> = { app: [], floor: [] };
+    const runs: Record<Target, number> = { app: 0, floor: 0, limit: 0, unrouted: 0 };
     const js = await measure(`${memoryName}: JS heap`, 'MiB', 3, options, (target) =>
       withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
         await session.seed(sizes.memory);
@@ -809,6 +839,16 @@ function table(results: CaseResult[]): string {
         result.limitGoal ? `≤ ${result.limitGoal}x` : '',
       ]);
     }
+    if (result.unrouted) {
+      const unrouted = median(result.unrouted.map((s) => s.value));
+      rows.push([
+        '  app without static routes',
+        formatValue(app, result.unit),
+        formatValue(unrouted, result.unit),
+        `${(app / unrouted).toFixed(2)}x`,
+        '',
+      ]);
+    }
     if (result.app.some((s) => s.longestFrame !== undefined)) {
       const frame = (samples: Sample[]) => median(samples.map((s) => s.longestFrame ?? 0));
       const [app, floor] = [frame(result.app), frame(result.floor)];
@@ -838,6 +878,7 @@ function parseOptions(argv: string[]): Options {
     quick,
     profile,
     snapshots: argv.includes('--snapshots'),
+    unrouted: argv.includes('--unrouted'),
     runs: quick || profile ? 1 : Math.max(5, Number(runsArg?.slice('--runs='.length) ?? 5)),
     only: onlyArg ? onlyArg.slice('--only='.length).split(';') : [],
   };
@@ -883,6 +924,7 @@ export async function main(argv: string[]): Promise<number> {
         appMedian: median(result.app.map((s) => s.value)),
         floorMedian: median(result.floor.map((s) => s.value)),
         limitMedian: result.limit && median(result.limit.map((s) => s.value)),
+        unroutedMedian: result.unrouted && median(result.unrouted.map((s) => s.value)),
       })),
     };
     // Only a complete full run replaces the latest figures.
