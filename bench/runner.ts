@@ -16,7 +16,8 @@ import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const resultsDir = join(root, 'bench-results');
+// Settable, so that two runs at once (one of them not timed, say) keep apart.
+const resultsDir = process.env.BRIVEL_BENCH_RESULTS ?? join(root, 'bench-results');
 // A profiling run builds with source maps, so that the trace names our modules.
 let distDir = join(resultsDir, 'dist');
 const vite = join(root, 'node_modules', '.bin', 'vite');
@@ -27,8 +28,15 @@ const vite = join(root, 'node_modules', '.bin', 'vite');
  */
 type Target = 'app' | 'floor' | 'limit' | 'unrouted';
 
-/** A Chromium whose service workers cannot route from the cache: the older browsers' path. */
-const UNROUTED_ARGS = ['--disable-features=ServiceWorkerStaticRouter'];
+/**
+ * The offline worker as a browser without static routes runs it: its install event
+ * lacks `addRoutes`. Chromium's switches leave the method in place, so a second
+ * host serves the worker with it taken away first.
+ */
+function withoutStaticRoutes(path: string, body: Buffer): Buffer {
+  if (path !== `/${SERVICE_WORKER}`) return body;
+  return Buffer.concat([Buffer.from('delete InstallEvent.prototype.addRoutes;\n'), body]);
+}
 
 const floorConfig: ProbeConfig = {
   card: 'button',
@@ -320,40 +328,25 @@ class Session {
   }
 
   /**
-   * The page's memory after garbage collection: its JS heap, and the whole heap
-   * snapshot, which holds the DOM, style and layout objects beside the JS.
+   * The page's memory after garbage collection, both read from one heap snapshot:
+   * its JS objects, and the whole snapshot, which holds the DOM, style and layout
+   * objects beside the JS. V8's own used-heap count is kept beside them: it reads
+   * about 0.9 MiB more than the JS objects in both pages, and in some of the
+   * floor's runs about 0.5 MiB less than in others while the snapshot holds the
+   * same objects to the KiB, so it is no floor to divide by.
    */
   async heap(keep?: string): Promise<{ js: Sample; page: Sample }> {
     await this.page.waitForTimeout(500);
     const cdp = await this.context.newCDPSession(this.page);
     await cdp.send('Performance.enable');
-    // One collection can leave garbage that the next one frees: collected until
-    // two readings in a row agree, so that the figure is the live heap every time.
-    const readings: number[] = [];
-    let metrics: { name: string; value: number }[] = [];
-    for (let round = 0; round < HEAP_ROUNDS; round++) {
-      await cdp.send('HeapProfiler.collectGarbage');
-      ({ metrics } = await cdp.send('Performance.getMetrics'));
-      readings.push(metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN);
-      const [before, last] = readings.slice(-2);
-      if (readings.length > 1 && Math.abs(last - before) <= HEAP_AGREE) break;
-    }
-    const [before, last] = readings.slice(-2);
-    if (!(Math.abs(last - before) <= HEAP_AGREE))
-      throw new Error(`The JS heap did not settle: ${readings.join(', ')} bytes.`);
-    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-    const js = {
-      value: last / 2 ** 20,
-      detail: {
-        domNodes: metric('Nodes'),
-        jsEventListeners: metric('JSEventListeners'),
-        collections: readings.length,
-      },
-    };
+    await cdp.send('HeapProfiler.collectGarbage');
     const chunks: string[] = [];
     cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    // The snapshot collects garbage first and then holds only what is live.
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     if (keep) await writeFile(keep, chunks.join(''));
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const snapshot = JSON.parse(chunks.join('')) as {
       snapshot: { meta: { node_fields: string[]; node_types: (string | string[])[] } };
       nodes: number[];
@@ -364,22 +357,33 @@ class Session {
     const types = snapshot.snapshot.meta.node_types[type] as string[];
     const byType: Record<string, number> = {};
     let total = 0;
+    let js = 0;
     for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
       const size = snapshot.nodes[node + selfSize];
       const kind = types[snapshot.nodes[node + type]];
       byType[kind] = (byType[kind] ?? 0) + size / 2 ** 20;
       total += size;
+      if (!NOT_JS.has(kind)) js += size;
     }
     await cdp.detach();
-    return { js, page: { value: total / 2 ** 20, detail: { mibByNodeType: byType } } };
+    return {
+      js: {
+        value: js / 2 ** 20,
+        detail: {
+          usedHeapMiB: metric('JSHeapUsedSize') / 2 ** 20,
+          domNodes: metric('Nodes'),
+          jsEventListeners: metric('JSEventListeners'),
+        },
+      },
+      page: { value: total / 2 ** 20, detail: { mibByNodeType: byType } },
+    };
   }
 }
 
-type Probe$ = { __probe: Probe };
+/** A heap snapshot's node types that are not JavaScript: the DOM, style and layout objects. */
+const NOT_JS = new Set(['native', 'synthetic']);
 
-/** Collections at most before the JS heap must have settled, and how close two readings agree. */
-const HEAP_ROUNDS = 12;
-const HEAP_AGREE = 4096;
+type Probe$ = { __probe: Probe };
 
 let currentCase = '';
 
@@ -582,7 +586,12 @@ async function updateBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | '
   }
 }
 
-async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promise<CaseResult[]> {
+async function runCases(
+  host: StaticHost,
+  options: Options,
+  sizes: Sizes,
+  unroutedHost?: StaticHost,
+): Promise<CaseResult[]> {
   const origin = host.origin;
   const wanted = (name: string) =>
     options.only.length === 0 || options.only.some((prefix) => name.startsWith(prefix));
@@ -615,7 +624,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
       options,
       (target) =>
         withSession(
-          origin,
+          target === 'unrouted' ? unroutedHost!.origin : origin,
           { ...targets[target], startOpen: stored },
           async (session) => {
             await session.seed(stored);
@@ -643,7 +652,6 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
             });
             return { value, detail: { page } };
           },
-          target === 'unrouted' ? UNROUTED_ARGS : [],
         ),
       ['app', 'floor', 'limit', ...(options.unrouted ? (['unrouted'] as const) : [])],
     );
@@ -899,9 +907,12 @@ export async function main(argv: string[]): Promise<number> {
     };
   }
   const host = await StaticHost.start(distDir);
+  const unroutedHost = options.unrouted
+    ? await StaticHost.start(distDir, 0, withoutStaticRoutes)
+    : undefined;
   const began = Date.now();
   try {
-    const results = await runCases(host, options, sizes);
+    const results = await runCases(host, options, sizes, unroutedHost);
     if (options.profile) {
       const file = join(resultsDir, 'profile.json');
       await writeFile(file, `${JSON.stringify(traces, null, 2)}\n`);
@@ -940,5 +951,6 @@ export async function main(argv: string[]): Promise<number> {
     return 1;
   } finally {
     await host.close();
+    await unroutedHost?.close();
   }
 }
