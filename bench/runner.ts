@@ -253,6 +253,20 @@ class Session {
     this.check();
   }
 
+  /**
+   * Stops every service worker of the profile, as on a phone the app's has long
+   * stopped by its next start; the browser starts it again when it is needed.
+   */
+  async stopServiceWorkers(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   /** Polls `read` in the page until it yields a value other than null. */
   async until<T>(
     what: string,
@@ -639,6 +653,7 @@ async function runCases(
                 await controlled(session.page);
               await session.release();
             }
+            await session.stopServiceWorkers();
             await session.beginTimed();
             await session.goto(pagePath[target]);
             const value = await session.startTime();
