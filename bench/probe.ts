@@ -11,6 +11,8 @@ export interface ProbeConfig {
   addButton: string;
   /** When set, the page's start is timed until the open-task list shows this many cards. */
   startOpen?: number;
+  /** When set instead, the start is timed until an element matching this selector is in the page. */
+  startShown?: string;
 }
 
 /** The state a case waits for. A count of 0 means the list shows its empty text. */
@@ -106,9 +108,10 @@ export function installProbe(config: ProbeConfig): void {
   // Checked as each frame begins: the first frame in which the state holds is
   // the one that draws it, and a message posted now runs once that frame is
   // laid out and painted, the first moment the page could take a tap.
-  const watch = (expect: Expectation, done: (end: number) => void) => {
+  const watch = (expect: Expectation | (() => boolean), done: (end: number) => void) => {
+    const test = typeof expect === 'function' ? expect : () => holds(expect);
     const frame = () => {
-      if (!holds(expect)) {
+      if (!test()) {
         requestAnimationFrame(frame);
         return;
       }
@@ -119,7 +122,9 @@ export function installProbe(config: ProbeConfig): void {
     requestAnimationFrame(frame);
   };
 
-  if (config.startOpen !== undefined) {
-    watch({ open: config.startOpen, addButton: true }, (end) => (probe.start = end));
-  }
+  const started = (end: number) => (probe.start = end);
+  const shown = config.startShown;
+  if (shown !== undefined) watch(() => document.querySelector(shown) !== null, started);
+  else if (config.startOpen !== undefined)
+    watch({ open: config.startOpen, addButton: true }, started);
 }

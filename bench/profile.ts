@@ -191,13 +191,23 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
   const scripts = new Map<string, number>();
   const functions = new Map<string, number>();
   const maps = new Map<string, Promise<(line: number, column: number) => string>>();
+  // A sample's delta is the gap before it; the time a sample stands for runs up
+  // to the next one, so the chunks of each profile are joined first.
+  const sequences = new Map<string, { samples: number[]; deltas: number[] }>();
   for (const event of events) {
     if (event.name !== 'ProfileChunk') continue;
     const profile = event.args?.data?.cpuProfile;
     const profileId = `${event.pid}:${event.id}`;
     for (const node of profile?.nodes ?? []) frames.set(`${profileId}:${node.id}`, node.callFrame);
+    const sequence = sequences.get(profileId) ?? { samples: [], deltas: [] };
+    const samples = profile?.samples ?? [];
     const deltas = event.args?.data?.timeDeltas ?? [];
-    for (const [index, id] of (profile?.samples ?? []).entries()) {
+    sequence.samples.push(...samples);
+    sequence.deltas.push(...samples.map((_, index) => deltas[index] ?? 0));
+    sequences.set(profileId, sequence);
+  }
+  for (const [profileId, { samples, deltas }] of sequences) {
+    for (const [index, id] of samples.entries()) {
       const frame = frames.get(`${profileId}:${id}`);
       if (!frame) continue;
       let where = frame.functionName || '(anonymous)';
@@ -205,7 +215,8 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
         if (!maps.has(frame.url)) maps.set(frame.url, sourcesOf(distDir, frame.url));
         where = (await maps.get(frame.url)!)(frame.lineNumber, frame.columnNumber);
       }
-      const micros = deltas[index] ?? 0;
+      // The last sample has no next one: it is charged nothing.
+      const micros = deltas[index + 1] ?? 0;
       if (frame.functionName !== '(idle)') {
         const thread = sampled.get(profileId) ?? 'unknown thread';
         threads.set(thread, (threads.get(thread) ?? 0) + micros);

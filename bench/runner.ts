@@ -9,21 +9,49 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
+import { SERVICE_WORKER } from '../tools/pwa-plugin';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
+import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const resultsDir = join(root, 'bench-results');
+// Settable, so that two runs at once (one of them not timed, say) keep apart.
+const resultsDir = process.env.BRIVEL_BENCH_RESULTS ?? join(root, 'bench-results');
 // A profiling run builds with source maps, so that the trace names our modules.
 let distDir = join(resultsDir, 'dist');
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
-type Target = 'app' | 'floor';
+/**
+ * The limit page is the least a start can be; it is measured for the start rows only,
+ * as is, when asked, the app in a Chromium without static routes for its offline worker.
+ */
+type Target = 'app' | 'floor' | 'limit' | 'unrouted';
 
+/**
+ * The offline worker as a browser without static routes runs it: its install event
+ * lacks `addRoutes`. Chromium's switches leave the method in place, so a second
+ * host serves the worker with it taken away first.
+ */
+function withoutStaticRoutes(path: string, body: Buffer): Buffer {
+  if (path !== `/${SERVICE_WORKER}`) return body;
+  return Buffer.concat([Buffer.from('delete InstallEvent.prototype.addRoutes;\n'), body]);
+}
+
+const floorConfig: ProbeConfig = {
+  card: 'button',
+  spinner: '.no-spinner-here',
+  addButton: '#save-task',
+};
 const targets: Record<Target, ProbeConfig> = {
   app: { card: 'ion-button, button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
-  floor: { card: 'button', spinner: '.no-spinner-here', addButton: '#save-task' },
+  floor: floorConfig,
+  limit: { ...floorConfig, startShown: `#${LIMIT_LINE_ID}` },
+  unrouted: {
+    card: 'ion-button, button',
+    spinner: 'ion-spinner',
+    addButton: 'ion-fab-button.hydrated',
+  },
 };
 
 interface Options {
@@ -35,24 +63,26 @@ interface Options {
   profile: boolean;
   /** Write the memory case's heap snapshots to bench-results/, to compare by constructor. */
   snapshots: boolean;
+  /** Measure the start rows also in a Chromium without static routes. */
+  unrouted: boolean;
 }
 
 interface Sizes {
   start: number[];
   markDone: number[];
-  add: number;
+  add: number[];
   writes: number;
   memory: number;
 }
 
 const fullSizes: Sizes = {
-  start: [0, 1000],
+  start: [0, 100, 1000],
   markDone: [100, 1000, 10000],
-  add: 1000,
+  add: [100, 1000],
   writes: 40,
   memory: 10000,
 };
-const quickSizes: Sizes = { start: [0, 20], markDone: [20], add: 20, writes: 5, memory: 200 };
+const quickSizes: Sizes = { start: [0, 20], markDone: [20], add: [20], writes: 5, memory: 200 };
 
 /** One figure of one case for one target: the value of a single run. */
 interface Sample {
@@ -69,6 +99,11 @@ interface CaseResult {
   goal?: number;
   app: Sample[];
   floor: Sample[];
+  /** The limit page's samples, for the start rows, with the app's goal against them. */
+  limit?: Sample[];
+  limitGoal?: number;
+  /** The app's samples in a Chromium without static routes, when asked. */
+  unrouted?: Sample[];
 }
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
@@ -134,7 +169,7 @@ class Session {
     this.page.on('pageerror', (error) => this.errors.push(error.message));
   }
 
-  static async open(origin: string, config: ProbeConfig): Promise<Session> {
+  static async open(origin: string, config: ProbeConfig, args: string[] = []): Promise<Session> {
     const profile = await mkdtemp(join(tmpdir(), 'brivel-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -145,7 +180,7 @@ class Session {
       isMobile: true,
       timezoneId: 'America/New_York',
       locale: 'en-US',
-      args: ['--enable-precise-memory-info'],
+      args: ['--enable-precise-memory-info', ...args],
     });
     await context.addInitScript(installProbe, config);
     if (context.pages().length === 0) await context.newPage();
@@ -216,6 +251,20 @@ class Session {
       return held?.some((lock) => lock.name === 'brivel-database') ? null : true;
     });
     this.check();
+  }
+
+  /**
+   * Stops every service worker of the profile, as on a phone the app's has long
+   * stopped by its next start; the browser starts it again when it is needed.
+   */
+  async stopServiceWorkers(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   /** Polls `read` in the page until it yields a value other than null. */
@@ -293,25 +342,25 @@ class Session {
   }
 
   /**
-   * The page's memory after garbage collection: its JS heap, and the whole heap
-   * snapshot, which holds the DOM, style and layout objects beside the JS.
+   * The page's memory after garbage collection, both read from one heap snapshot:
+   * its JS objects, and the whole snapshot, which holds the DOM, style and layout
+   * objects beside the JS. V8's own used-heap count is kept beside them: it reads
+   * about 0.9 MiB more than the JS objects in both pages, and in some of the
+   * floor's runs about 0.5 MiB less than in others while the snapshot holds the
+   * same objects to the KiB, so it is no floor to divide by.
    */
   async heap(keep?: string): Promise<{ js: Sample; page: Sample }> {
     await this.page.waitForTimeout(500);
     const cdp = await this.context.newCDPSession(this.page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-    const js = {
-      value: metric('JSHeapUsedSize') / 2 ** 20,
-      detail: { domNodes: metric('Nodes'), jsEventListeners: metric('JSEventListeners') },
-    };
+    await cdp.send('HeapProfiler.collectGarbage');
     const chunks: string[] = [];
     cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    // The snapshot collects garbage first and then holds only what is live.
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     if (keep) await writeFile(keep, chunks.join(''));
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const snapshot = JSON.parse(chunks.join('')) as {
       snapshot: { meta: { node_fields: string[]; node_types: (string | string[])[] } };
       nodes: number[];
@@ -322,22 +371,42 @@ class Session {
     const types = snapshot.snapshot.meta.node_types[type] as string[];
     const byType: Record<string, number> = {};
     let total = 0;
+    let js = 0;
     for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
       const size = snapshot.nodes[node + selfSize];
       const kind = types[snapshot.nodes[node + type]];
       byType[kind] = (byType[kind] ?? 0) + size / 2 ** 20;
       total += size;
+      if (!NOT_JS.has(kind)) js += size;
     }
     await cdp.detach();
-    return { js, page: { value: total / 2 ** 20, detail: { mibByNodeType: byType } } };
+    return {
+      js: {
+        value: js / 2 ** 20,
+        detail: {
+          usedHeapMiB: metric('JSHeapUsedSize') / 2 ** 20,
+          domNodes: metric('Nodes'),
+          jsEventListeners: metric('JSEventListeners'),
+        },
+      },
+      page: { value: total / 2 ** 20, detail: { mibByNodeType: byType } },
+    };
   }
 }
+
+/** A heap snapshot's node types that are not JavaScript: the DOM, style and layout objects. */
+const NOT_JS = new Set(['native', 'synthetic']);
 
 type Probe$ = { __probe: Probe };
 
 let currentCase = '';
 
-const pagePath: Record<Target, string> = { app: '/', floor: '/floor.html?mode=list' };
+const pagePath: Record<Target, string> = {
+  app: '/',
+  floor: `/floor.html?mode=${LIST_MODE}`,
+  limit: `/floor.html?mode=${LIMIT_MODE}`,
+  unrouted: '/',
+};
 
 /** The app's and floor's runs of one case, interleaved so that drift falls on both alike. */
 async function measure(
@@ -346,13 +415,15 @@ async function measure(
   goal: number | undefined,
   options: Options,
   run: (target: Target) => Promise<Sample>,
+  sides: Target[] = ['app', 'floor'],
 ): Promise<CaseResult> {
   const result: CaseResult = { name, unit, goal, app: [], floor: [] };
+  for (const side of sides) result[side] ??= [];
   currentCase = name;
   for (let n = 0; n < options.runs; n++) {
-    for (const target of options.profile ? (['app'] as const) : (['app', 'floor'] as const)) {
+    for (const target of options.profile ? (['app'] as const) : sides) {
       const sample = await run(target);
-      result[target].push(sample);
+      (result[target] ??= []).push(sample);
       log(`bench: ${name} · ${target} · run ${n + 1}: ${sample.value.toFixed(1)} ${unit}`);
     }
   }
@@ -363,8 +434,9 @@ async function withSession<T>(
   origin: string,
   config: ProbeConfig,
   body: (session: Session) => Promise<T>,
+  args: string[] = [],
 ): Promise<T> {
-  const session = await Session.open(origin, config);
+  const session = await Session.open(origin, config, args);
   try {
     return await body(session);
   } finally {
@@ -403,7 +475,35 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
   });
 }
 
-/** The same measure for a react-dom hello world plus the engine's wasm. */
+/**
+ * The engine's files in the app's build, as its start must fetch them: the
+ * database worker, every script it imports (the engine's JavaScript glue) and the wasm.
+ */
+async function engineFiles(): Promise<string[]> {
+  // The floor's build lies in the same folder: the app's files are those its offline worker lists.
+  const listed = await readFile(join(distDir, SERVICE_WORKER), 'utf8');
+  const assets = [...listed.matchAll(/"url":"(assets\/[^"]+)"/g)].map(([, path]) => `/${path}`);
+  const worker = assets.filter((path) => /\/sqlite\.worker-[^/]*\.js$/.test(path));
+  const wasm = assets.filter((path) => path.endsWith('.wasm'));
+  if (worker.length !== 1 || wasm.length !== 1)
+    throw new Error(
+      `The build holds ${worker.length} database workers and ${wasm.length} wasm files.`,
+    );
+  const found = new Set<string>();
+  const visit = async (path: string) => {
+    if (found.has(path)) return;
+    found.add(path);
+    const source = await readFile(join(distDir, path), 'utf8');
+    // Imports of a minified module: `from"./x.js"`, `import"./x.js"` and `import(`./x.js`)`,
+    // the last being how the worker loads the engine's glue when it opens the file.
+    for (const [, name] of source.matchAll(/(?:from|import)\s*\(?\s*["'`]\.\/([^"'`]+\.js)["'`]/g))
+      await visit(`/assets/${name}`);
+  };
+  await visit(worker[0]);
+  return [...found, wasm[0]];
+}
+
+/** The same measure for a react-dom hello world plus the engine's worker, glue and wasm. */
 async function helloWorldBytes(): Promise<Sample> {
   const outDir = join(resultsDir, 'hello');
   await build({
@@ -419,9 +519,8 @@ async function helloWorldBytes(): Promise<Sample> {
       files[`hello/${name}`] = gzipSync(await readFile(join(assets, name))).length;
     }
   }
-  const wasm = (await readdir(join(distDir, 'assets'))).find((name) => name.endsWith('.wasm'));
-  if (!wasm) throw new Error('The build holds no SQLite wasm.');
-  files[`/assets/${wasm}`] = gzipSync(await readFile(join(distDir, 'assets', wasm))).length;
+  for (const path of await engineFiles())
+    files[path] = gzipSync(await readFile(join(distDir, path))).length;
   const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);
   return { value: total / 1024, detail: { files } };
 }
@@ -501,7 +600,12 @@ async function updateBytes(host: StaticHost): Promise<Pick<CaseResult, 'app' | '
   }
 }
 
-async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promise<CaseResult[]> {
+async function runCases(
+  host: StaticHost,
+  options: Options,
+  sizes: Sizes,
+  unroutedHost?: StaticHost,
+): Promise<CaseResult[]> {
   const origin = host.origin;
   const wanted = (name: string) =>
     options.only.length === 0 || options.only.some((prefix) => name.startsWith(prefix));
@@ -511,7 +615,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   const firstName = 'first start ever, 0 tasks';
   if (wanted(firstName)) {
     results.push(
-      await measure(firstName, 'ms', undefined, options, (target) =>
+      await measure(firstName, 'ms', 1.15, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: 0 }, async (session) => {
           await session.beginTimed();
           await session.goto(pagePath[target]);
@@ -526,35 +630,53 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   for (const stored of sizes.start) {
     const name = `start, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 0 || stored === 1000 ? 1.15 : undefined;
-    results.push(
-      await measure(name, 'ms', goal, options, (target) =>
-        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
-          await session.seed(stored);
-          // A phone's daily start: the first load filled the HTTP cache (and the
-          // app's offline cache), the second had Chromium write the scripts'
-          // compile cache; the one timed comes after both.
-          for (let load = 0; load < 2; load++) {
+    const goal = 1.15;
+    const started = await measure(
+      name,
+      'ms',
+      goal,
+      options,
+      (target) =>
+        withSession(
+          target === 'unrouted' ? unroutedHost!.origin : origin,
+          { ...targets[target], startOpen: stored },
+          async (session) => {
+            await session.seed(stored);
+            // A phone's daily start: the first load filled the HTTP cache (and the
+            // app's offline cache), the second had Chromium write the scripts'
+            // compile cache; the one timed comes after both.
+            for (let load = 0; load < 2; load++) {
+              await session.goto(pagePath[target]);
+              await session.startTime();
+              // Installed, as an app started every day is.
+              if ((target === 'app' || target === 'unrouted') && load === 0)
+                await controlled(session.page);
+              await session.release();
+            }
+            await session.stopServiceWorkers();
+            await session.beginTimed();
             await session.goto(pagePath[target]);
-            await session.startTime();
-            // Installed, as an app started every day is.
-            if (target === 'app' && load === 0) await controlled(session.page);
-            await session.release();
-          }
-          await session.beginTimed();
-          await session.goto(pagePath[target]);
-          const value = await session.startTime();
-          await session.endTimed();
-          return { value };
-        }),
-      ),
+            const value = await session.startTime();
+            await session.endTimed();
+            // Which source answered the page: the cache by a static route, or the worker.
+            const page = await session.page.evaluate(() => {
+              const [entry] = performance.getEntriesByType('navigation') as (PerformanceEntry & {
+                workerMatchedSourceType?: string;
+              })[];
+              return entry?.workerMatchedSourceType || 'none';
+            });
+            return { value, detail: { page } };
+          },
+        ),
+      ['app', 'floor', 'limit', ...(options.unrouted ? (['unrouted'] as const) : [])],
     );
+    results.push({ ...started, limitGoal: stored === 100 ? 1.25 : undefined });
   }
 
   for (const stored of sizes.markDone) {
     const name = `mark done, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
-    const goal = stored === 1000 ? 1.15 : stored === 10000 ? 1.25 : undefined;
+    const goal = stored === 10000 ? 1.25 : 1.15;
     results.push(
       await measure(name, 'ms', goal, options, (target) =>
         withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
@@ -578,13 +700,15 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
     );
   }
 
-  const addName = `add, ${sizes.add.toLocaleString('en-US')} tasks`;
-  if (wanted(addName)) {
+  for (const stored of sizes.add) {
+    const addName = `add, ${stored.toLocaleString('en-US')} tasks`;
+    if (!wanted(addName)) continue;
     const title = 'Water the plants before the trip';
+    const goal = stored === 100 ? 1.25 : stored === 1000 ? 1.15 : undefined;
     results.push(
-      await measure(addName, 'ms', undefined, options, (target) =>
-        withSession(origin, { ...targets[target], startOpen: sizes.add }, async (session) => {
-          await session.seed(sizes.add);
+      await measure(addName, 'ms', goal, options, (target) =>
+        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+          await session.seed(stored);
           await session.goto(pagePath[target]);
           await session.startTime();
           const { page } = session;
@@ -594,7 +718,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
           }
           await page.getByRole('textbox', { name: 'Task description' }).fill(title);
           await session.beginTimed();
-          await session.arm({ open: sizes.add + 1, includes: title });
+          await session.arm({ open: stored + 1, includes: title });
           await page.getByRole('button', { name: 'Save task' }).tap();
           const sample = await session.actionSample();
           await session.endTimed();
@@ -646,7 +770,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
     results.push({
       name: 'start-path bytes (gzip)',
       unit: 'KiB',
-      goal: 1.35,
+      goal: 1.2,
       app: [app],
       floor: [floor],
     });
@@ -681,9 +805,9 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
   const shown = sizes.memory.toLocaleString('en-US');
   const memoryName = `memory, ${shown} tasks shown`;
   if (wanted(memoryName)) {
-    const pages: Pick<CaseResult, 'app' | 'floor'> = { app: [], floor: [] };
-    const runs = { app: 0, floor: 0 };
-    const js = await measure(`${memoryName}: JS heap`, 'MiB', 4, options, (target) =>
+    const pages: Pick<CaseResult, Target> = { app: [], floor: [] };
+    const runs: Record<Target, number> = { app: 0, floor: 0, limit: 0, unrouted: 0 };
+    const js = await measure(`${memoryName}: JS heap`, 'MiB', 3, options, (target) =>
       withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
         await session.seed(sizes.memory);
         await session.goto(pagePath[target]);
@@ -693,7 +817,7 @@ async function runCases(host: StaticHost, options: Options, sizes: Sizes): Promi
           ? join(resultsDir, `memory-${target}-${runs[target]}.heapsnapshot`)
           : undefined;
         const { js, page } = await session.heap(keep);
-        pages[target].push(page);
+        (pages[target] ??= []).push(page);
         log(`bench: ${memoryName} · ${target} · whole page: ${page.value.toFixed(1)} MiB`);
         return js;
       }),
@@ -728,6 +852,26 @@ function table(results: CaseResult[]): string {
       `${(app / floor).toFixed(2)}x`,
       result.goal ? `≤ ${result.goal}x` : '',
     ]);
+    if (result.limit) {
+      const limit = median(result.limit.map((s) => s.value));
+      rows.push([
+        '  against the limit page',
+        formatValue(app, result.unit),
+        formatValue(limit, result.unit),
+        `${(app / limit).toFixed(2)}x`,
+        result.limitGoal ? `≤ ${result.limitGoal}x` : '',
+      ]);
+    }
+    if (result.unrouted) {
+      const unrouted = median(result.unrouted.map((s) => s.value));
+      rows.push([
+        '  app without static routes',
+        formatValue(app, result.unit),
+        formatValue(unrouted, result.unit),
+        `${(app / unrouted).toFixed(2)}x`,
+        '',
+      ]);
+    }
     if (result.app.some((s) => s.longestFrame !== undefined)) {
       const frame = (samples: Sample[]) => median(samples.map((s) => s.longestFrame ?? 0));
       const [app, floor] = [frame(result.app), frame(result.floor)];
@@ -757,6 +901,7 @@ function parseOptions(argv: string[]): Options {
     quick,
     profile,
     snapshots: argv.includes('--snapshots'),
+    unrouted: argv.includes('--unrouted'),
     runs: quick || profile ? 1 : Math.max(5, Number(runsArg?.slice('--runs='.length) ?? 5)),
     only: onlyArg ? onlyArg.slice('--only='.length).split(';') : [],
   };
@@ -786,9 +931,12 @@ export async function main(argv: string[]): Promise<number> {
     };
   }
   const host = await StaticHost.start(distDir);
+  const unroutedHost = options.unrouted
+    ? await StaticHost.start(distDir, 0, withoutStaticRoutes)
+    : undefined;
   const began = Date.now();
   try {
-    const results = await runCases(host, options, sizes);
+    const results = await runCases(host, options, sizes, unroutedHost);
     if (options.profile) {
       const file = join(resultsDir, 'profile.json');
       await writeFile(file, `${JSON.stringify(traces, null, 2)}\n`);
@@ -810,6 +958,8 @@ export async function main(argv: string[]): Promise<number> {
         ...result,
         appMedian: median(result.app.map((s) => s.value)),
         floorMedian: median(result.floor.map((s) => s.value)),
+        limitMedian: result.limit && median(result.limit.map((s) => s.value)),
+        unroutedMedian: result.unrouted && median(result.unrouted.map((s) => s.value)),
       })),
     };
     // Only a complete full run replaces the latest figures.
@@ -825,5 +975,6 @@ export async function main(argv: string[]): Promise<number> {
     return 1;
   } finally {
     await host.close();
+    await unroutedHost?.close();
   }
 }

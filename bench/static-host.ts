@@ -36,13 +36,19 @@ export class StaticHost {
     private readonly server: Server,
     readonly origin: string,
     private root: string,
+    private readonly rewrite?: (path: string, body: Buffer) => Buffer,
   ) {}
 
-  static async start(root: string, port = 0): Promise<StaticHost> {
+  /** `rewrite` may change a file's body as served, as a test of another browser needs. */
+  static async start(
+    root: string,
+    port = 0,
+    rewrite?: (path: string, body: Buffer) => Buffer,
+  ): Promise<StaticHost> {
     const server = createServer();
     await new Promise<void>((listening) => server.listen(port, '127.0.0.1', listening));
     const { port: bound } = server.address() as AddressInfo;
-    const host = new StaticHost(server, `http://127.0.0.1:${bound}`, root);
+    const host = new StaticHost(server, `http://127.0.0.1:${bound}`, root, rewrite);
     server.on('request', (request, response) => {
       void host.answer(request.url ?? '/', request.headers['if-none-match'], response);
     });
@@ -84,6 +90,7 @@ export class StaticHost {
     let body: Buffer;
     try {
       body = await readFile(file);
+      if (this.rewrite) body = this.rewrite(path, body);
     } catch {
       this.sent.push({ path, status: 404, bytes: 0 });
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end();

@@ -125,7 +125,10 @@ test.describe('Updates of the installed app', () => {
       }
       return names;
     });
-    expect(cached.sort()).toEqual(first.files.filter((file) => file !== '/sw.js').sort());
+    // The page is held once more at the app's own address, where the browser's static route finds it.
+    expect(cached.filter((path) => path !== '/').sort()).toEqual(
+      first.files.filter((file) => file !== '/sw.js').sort(),
+    );
   });
 
   test('coming back to the foreground finds a new version', async ({ page }) => {

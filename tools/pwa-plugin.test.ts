@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { getManifest } from 'workbox-build';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HASHED_FOLDER } from '../src/pwa/static-routes';
 import { brivelPwa, precacheOptions, SERVICE_WORKER } from './pwa-plugin';
 
 // Characters that String.prototype.replace reads as patterns when the replacement is a string.
@@ -19,8 +20,9 @@ describe('the offline build of a page whose public files have awkward names', ()
     await mkdir(join(root, 'public'));
     await writeFile(
       join(root, 'index.html'),
-      '<!doctype html><html><head><meta charset="UTF-8" /></head><body></body></html>',
+      '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.js"></script></body></html>',
     );
+    await writeFile(join(root, 'main.js'), 'document.body.append("hello");\n');
     for (const name of AWKWARD_NAMES) await writeFile(join(root, 'public', name), name);
     await build({
       root,
@@ -43,5 +45,18 @@ describe('the offline build of a page whose public files have awkward names', ()
     // Booleans: a failure would otherwise print the whole minified worker.
     expect(worker.includes(JSON.stringify(manifestEntries)), 'Workbox list, unchanged').toBe(true);
     expect(worker.includes('self.__WB_MANIFEST'), 'injection point left').toBe(false);
+  });
+
+  it('lists the hashed names under their own names and every other file with a revision', async () => {
+    // The browser's static route looks a hashed file up by its address, which a revision would hide.
+    const { manifestEntries = [] } = await getManifest(precacheOptions(outDir));
+    const hashed = manifestEntries.filter((entry) => entry.url.startsWith(HASHED_FOLDER));
+    expect(hashed.map((entry) => entry.url)).toEqual([
+      expect.stringMatching(/^assets\/index-.+\.js$/),
+    ]);
+    expect(hashed.map((entry) => entry.revision)).toEqual([null]);
+    const others = manifestEntries.filter((entry) => !entry.url.startsWith(HASHED_FOLDER));
+    expect(others.map((entry) => entry.url)).toContain('index.html');
+    expect(others.filter((entry) => !entry.revision)).toEqual([]);
   });
 });

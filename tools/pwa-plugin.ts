@@ -4,6 +4,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { getManifest, type GetManifestOptions } from 'workbox-build';
+import { HASHED_FOLDER } from '../src/pwa/static-routes';
 
 /**
  * Only the app's own scripts, workers and wasm. Ionic sets inline styles, and
@@ -40,7 +41,8 @@ export function precacheOptions(outDir: string): GetManifestOptions {
     globDirectory: outDir,
     globPatterns: ['**/*'],
     globIgnores: [SERVICE_WORKER, '**/*.map'],
-    dontCacheBustURLsMatching: /^assets\//,
+    // Listed without a revision, so the browser finds them under their own names.
+    dontCacheBustURLsMatching: new RegExp(`^${HASHED_FOLDER}`),
     // The engine's wasm is the largest file and the one the app cannot start without.
     maximumFileSizeToCacheInBytes: 8 * 2 ** 20,
   };

@@ -1,7 +1,8 @@
 // The floor: the least a page can do for each benchmark case with the same
 // worker, file and statements as the app, drawing plain DOM without React or
-// Ionic. `?mode=list` shows the home lists; any other page load stays idle and
-// only offers the helpers below (seeding, the one-write timings).
+// Ionic. `?mode=list` shows the home lists; `?mode=min` is the limit of a start
+// (the pool opened, the open-task query run, one line written); any other page
+// load stays idle and only offers the helpers below (seeding, the one-write timings).
 
 import './floor.css';
 import { dateKey, dateLabel, parseDateKey } from '../../src/models/date-key';
@@ -14,6 +15,7 @@ import {
 } from '../../src/sqlite/sqlite-client';
 import { SCHEMA_VERSION } from '../../src/services/database';
 import { MigrationsService } from '../../src/services/migrations';
+import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './pages';
 import { ABSENT, DONE_TODAY, INSERT_TASK, OPEN_TASKS, UPDATE_TASK } from './statements';
 
 export interface FloorApi {
@@ -51,7 +53,7 @@ function dueLabel(dueDate: unknown): string {
   return day ? dateLabel(day) : '';
 }
 
-function card(row: SqlRow, index: number): HTMLElement {
+function card(row: SqlRow): HTMLElement {
   const element = document.createElement('div');
   element.className = row.is_done === 1 ? 'card done' : 'card';
   const texts = element.appendChild(document.createElement('div'));
@@ -64,25 +66,49 @@ function card(row: SqlRow, index: number): HTMLElement {
   date.textContent = dueLabel(row.due_date);
   const button = element.appendChild(document.createElement('button'));
   button.type = 'button';
-  button.dataset.index = String(index);
+  button.dataset.id = String(row.id);
   button.setAttribute('aria-label', row.is_done === 1 ? 'Mark as not done' : 'Mark as done');
-  button.textContent = '⋯';
   return element;
 }
 
-function show(list: HTMLElement, rows: SqlRow[], empty: string): void {
-  if (rows.length === 0) {
-    const message = document.createElement('div');
-    message.className = 'message';
-    message.textContent = empty;
-    list.replaceChildren(message);
-    return;
-  }
-  const cards = document.createDocumentFragment();
-  rows.forEach((row, index) => cards.appendChild(card(row, index)));
-  const space = cards.appendChild(document.createElement('div'));
+/** What a card shows: a row whose key is unchanged keeps its card. */
+const rowKey = (row: SqlRow) => JSON.stringify([row.id, row.title, row.due_date, row.is_done]);
+
+/**
+ * Shows `rows` in `list`, keyed as a list of components is: a card whose row is
+ * unchanged stays in place, and only the cards that came, went or changed are
+ * touched, so that the floor never does more work for a change than the app.
+ */
+function shower(list: HTMLElement, empty: string): (rows: SqlRow[]) => void {
+  let cards = new Map<string, HTMLElement>();
+  const space = document.createElement('div');
   space.className = 'bottom-space';
-  list.replaceChildren(cards);
+  return (rows) => {
+    if (rows.length === 0) {
+      const message = document.createElement('div');
+      message.className = 'message';
+      message.textContent = empty;
+      list.replaceChildren(message);
+      cards = new Map();
+      return;
+    }
+    const next = new Map<string, HTMLElement>();
+    const wanted = rows.map((row) => {
+      const key = rowKey(row);
+      const element = cards.get(key) ?? card(row);
+      next.set(key, element);
+      return element;
+    });
+    for (const [key, element] of cards) if (!next.has(key)) element.remove();
+    list.querySelector(':scope > .message')?.remove();
+    let at = list.firstElementChild;
+    for (const element of wanted) {
+      if (element === at) at = at.nextElementSibling;
+      else list.insertBefore(element, at);
+    }
+    if (space.parentNode !== list || list.lastElementChild !== space) list.appendChild(space);
+    cards = next;
+  };
 }
 
 /** What the app runs on a file without a schema, statement for statement. */
@@ -122,6 +148,8 @@ async function showLists(root: HTMLElement): Promise<void> {
   save.textContent = 'Save task';
 
   let openRows: SqlRow[] = [];
+  const showOpen = shower(openList, 'Nothing to do!');
+  const showToday = shower(todayList, 'Nothing done!');
   let connection: Connection;
   try {
     const path = joinPath(await databaseDirectory(), 'brivel.db');
@@ -140,12 +168,12 @@ async function showLists(root: HTMLElement): Promise<void> {
     connection.query(OPEN_TASKS, [0]).then(
       (rows) => {
         openRows = rows;
-        show(openList, rows, 'Nothing to do!');
+        showOpen(rows);
       },
       (error: unknown) => fail(openList, error),
     );
     connection.query(DONE_TODAY, [1, dateKey(new Date())]).then(
-      (rows) => show(todayList, rows, 'Nothing done!'),
+      (rows) => showToday(rows),
       (error: unknown) => fail(todayList, error),
     );
   };
@@ -153,8 +181,8 @@ async function showLists(root: HTMLElement): Promise<void> {
     connection.execute(sql, args).then(refresh, (error: unknown) => fail(openList, error));
 
   openList.addEventListener('click', (event) => {
-    const index = (event.target as HTMLElement).closest('button')?.dataset.index;
-    const row = index === undefined ? undefined : openRows[Number(index)];
+    const cardId = (event.target as HTMLElement).closest('button')?.dataset.id;
+    const row = cardId === undefined ? undefined : openRows.find((r) => String(r.id) === cardId);
     if (!row) return;
     const id = row.id as number;
     void write(UPDATE_TASK, [
@@ -173,5 +201,20 @@ async function showLists(root: HTMLElement): Promise<void> {
   refresh();
 }
 
+async function showLimit(root: HTMLElement): Promise<void> {
+  try {
+    const connection = await openConnection(joinPath(await databaseDirectory(), 'brivel.db'));
+    const rows = await connection.query(OPEN_TASKS, [0]);
+    const line = document.createElement('p');
+    line.id = LIMIT_LINE_ID;
+    line.textContent = `${rows.length} open tasks`;
+    root.appendChild(line);
+  } catch (error) {
+    fail(root, error);
+  }
+}
+
 const root = document.getElementById('floor')!;
-if (new URLSearchParams(location.search).get('mode') === 'list') void showLists(root);
+const mode = new URLSearchParams(location.search).get('mode');
+if (mode === LIST_MODE) void showLists(root);
+else if (mode === LIMIT_MODE) void showLimit(root);

@@ -1,18 +1,71 @@
 /// <reference lib="webworker" />
 import { cacheNames } from 'workbox-core';
-import { getCacheKeyForURL, precache, type PrecacheEntry } from 'workbox-precaching';
+import { PrecacheController, type PrecacheEntry } from 'workbox-precaching';
+import {
+  PAGE_CACHE_PREFIX,
+  pageCacheName,
+  staticRoutes,
+  type RoutingInstallEvent,
+} from './static-routes';
 import { TAKE_OVER } from './take-over';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
+/**
+ * Stored without `Vary`: a server may vary on Origin, which module scripts send and
+ * the precache did not, and the browser's own lookup for a static route honours it.
+ */
+async function withoutVary(response: Response): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.delete('Vary');
+  const { status, statusText } = response;
+  return new Response(await response.arrayBuffer(), { status, statusText, headers });
+}
+
+// An error status fails the install, as Workbox's default check (which this replaces) does.
+const storedWithoutVary = {
+  cacheWillUpdate: async ({ response }: { response: Response }) =>
+    response.status >= 400 ? null : withoutVary(response),
+};
+
 // The build fills in its files. Workbox keeps one cache for every version and
 // fetches on install only the entries it lacks; a hashed name comes through the
 // HTTP cache, so the first visit does not download it twice.
-precache(self.__WB_MANIFEST);
+const precaching = new PrecacheController({ plugins: [storedWithoutVary] });
+precaching.addToCacheList(self.__WB_MANIFEST);
 
 const SHELL = new URL('index.html', self.registration.scope).href;
+const shellKey = precaching.getCacheKeyForURL(SHELL);
+const pageCache = shellKey === undefined ? undefined : pageCacheName(shellKey);
 // The first release kept each version in a cache of its own.
 const OLD_CACHE_PREFIX = 'brivel-';
+
+/**
+ * Readies the cache for the browser's own lookups: the entries an earlier version
+ * stored with `Vary` lose it, and this version's page is copied to the scope's address.
+ */
+async function readyForRoutes(key: string, cacheName: string): Promise<void> {
+  const precache = await caches.open(cacheNames.precache);
+  for (const request of await precache.keys()) {
+    const response = await precache.match(request, { ignoreVary: true });
+    if (response?.headers.has('Vary')) await precache.put(request, await withoutVary(response));
+  }
+  const page = await precache.match(key, { ignoreVary: true });
+  if (!page) throw new Error(`The precache lost ${key}`);
+  await (await caches.open(cacheName)).put(self.registration.scope, page);
+}
+
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  const precached = precaching.install(event);
+  // Where the browser cannot route from the cache, the fetch handler below answers
+  // every file, as it always has; a rule it refuses leaves that file to the handler.
+  if (pageCache === undefined || typeof event.addRoutes !== 'function') return;
+  const routes = staticRoutes(self.registration.scope, pageCache);
+  const added = Promise.all(routes.map((rule) => event.addRoutes!(rule).catch(() => undefined)));
+  // A route to a page that is not there would go to the network, and fail offline:
+  // no copy, no install, and the version in hand keeps running.
+  event.waitUntil(Promise.all([added, precached.then(() => readyForRoutes(shellKey!, pageCache))]));
+});
 
 // A window whose person chose Reload: take over now, and every window reloads.
 self.addEventListener('message', (event) => {
@@ -23,16 +76,13 @@ self.addEventListener('activate', (event) => {
   // A new version activates once no window runs the old one, so nothing mixes, or when
   // the person asks for it, and then every window reloads.
   // Only caches go; the tasks live in the origin private file system.
+  const stale = (name: string) =>
+    name.startsWith(OLD_CACHE_PREFIX) || (name.startsWith(PAGE_CACHE_PREFIX) && name !== pageCache);
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(OLD_CACHE_PREFIX))
-            .map((name) => caches.delete(name)),
-        ),
-      )
+    precaching
+      .activate(event)
+      .then(() => caches.keys())
+      .then((names) => Promise.all(names.filter(stale).map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   );
 });
@@ -42,8 +92,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
   // Every address of the app (the frame, a new-task screen) is the one page.
   const key =
-    getCacheKeyForURL(request.url) ??
-    (request.mode === 'navigate' ? getCacheKeyForURL(SHELL) : undefined);
+    precaching.getCacheKeyForURL(request.url) ??
+    (request.mode === 'navigate' ? shellKey : undefined);
   if (!key) return;
   event.respondWith(
     caches
