@@ -3,10 +3,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { dateKey, parseDateKey } from '../models/date-key';
 import { useBackCloses } from './back-closes';
-import { keepCalendarRoles } from './calendar-roles';
+import { keepCalendarRoles } from './toolkit/calendar-roles';
 import { focusControl } from './input-modality';
 // One by one, so that the screen that uses the picker brings it along when it loads.
-import { IonDatetime } from './screen-components';
+import { IonDatetime } from './toolkit/screen-components';
 
 /** How the calendar closes its dialog when Done is pressed. */
 const CONFIRMED = 'datetime-confirm';
