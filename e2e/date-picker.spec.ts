@@ -139,6 +139,14 @@ test.describe('The date picker held sideways', () => {
     // and the column is no wider than its widest button and its padding.
     expect(calendar.width + column.width).toBeCloseTo(dialog.width, 0);
     expect(column.width).toBeLessThanOrEqual(widest + 16 + 1);
+    // Read top to bottom as the toolkit's row reads: Cancel, then Done in the corner.
+    const [cancel, done] = await Promise.all(
+      ['Cancel', 'Done'].map(
+        async (name) => (await app.datePicker.getByRole('button', { name }).boundingBox())!,
+      ),
+    );
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual(done.y + 0.5);
+    expect(dialog.y + dialog.height - (done.y + done.height)).toBeLessThanOrEqual(16);
     await expectButtonsInView(app);
   });
 });
