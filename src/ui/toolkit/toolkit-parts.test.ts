@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CALENDAR_FOCUS_PARTS } from './calendar-focus';
+import { CALENDAR_READY_PARTS } from './calendar-ready';
 import { CALENDAR_ROLE_PARTS } from './calendar-roles';
 import { WHEEL_FIT_PARTS } from './wheel-fit';
 import { WHEEL_SETTLE_PARTS } from './wheel-settle';
@@ -29,6 +31,8 @@ function missingParts(code: string, parts: readonly string[]): string[] {
 }
 
 const WORKAROUNDS = {
+  'calendar-focus.ts': CALENDAR_FOCUS_PARTS,
+  'calendar-ready.ts': CALENDAR_READY_PARTS,
   'calendar-roles.ts': CALENDAR_ROLE_PARTS,
   'wheel-fit.ts': WHEEL_FIT_PARTS,
   'wheel-settle.ts': WHEEL_SETTLE_PARTS,
