@@ -1,9 +1,12 @@
 import { defineConfig, type Project } from '@playwright/test';
 import { chromiumLaunch, slowPhoneEverywhere } from './tools/slow-phone';
 
-// Settable so that two engineers' runs on one machine keep out of each other's way.
-const port = Number(process.env.BRIVEL_E2E_PORT ?? 4173);
-const outDir = process.env.BRIVEL_E2E_DIST ?? 'dist';
+// Settable so that two engineers' runs on one machine keep out of each other's way. The
+// default is not `npm start`'s 4173: a server found there would be serving some older build.
+const port = Number(process.env.BRIVEL_E2E_PORT ?? 4180);
+// `npm test` builds once and names the folder in BRIVEL_BUILT; run alone, the tests build what they serve.
+const built = process.env.BRIVEL_BUILT;
+const outDir = built ?? process.env.BRIVEL_E2E_DIST ?? 'dist';
 const baseURL = `http://localhost:${port}`;
 
 const phone = {
@@ -56,9 +59,10 @@ export default defineConfig({
   use: { baseURL, trace: 'retain-on-failure' },
   webServer: {
     // Each run has its own port and output folder, so Vite's one-process-per-project lock only gets in the way.
-    command: `npx vite build --bypass-lock --outDir ${outDir} && npx vite preview --bypass-lock --outDir ${outDir} --port ${port} --strictPort`,
+    command: `${built ? '' : `npx vite build --bypass-lock --outDir ${outDir} && `}npx vite preview --bypass-lock --outDir ${outDir} --port ${port} --strictPort`,
     url: baseURL,
-    reuseExistingServer: !process.env.CI,
+    // A server it did not start may serve a build of other sources: fail instead of testing that.
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

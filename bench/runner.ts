@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright';
@@ -766,7 +766,16 @@ export async function main(argv: string[]): Promise<number> {
   const options = parseOptions(argv);
   const sizes = options.quick ? quickSizes : fullSizes;
   if (options.profile) distDir = join(resultsDir, 'dist-profile');
-  if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) {
+  const built = argv.find((arg) => arg.startsWith('--built='))?.slice('--built='.length);
+  if (built) {
+    if (options.profile) throw new Error('--profile builds the app with source maps: no --built');
+    const from = resolve(root, built);
+    if (!existsSync(join(from, 'index.html'))) throw new Error(`--built: no build in ${from}`);
+    log(`bench: taking the app's build from ${from}`);
+    await rm(distDir, { recursive: true, force: true });
+    await cp(from, distDir, { recursive: true });
+    await buildFloor({ minify: true, sourcemap: false });
+  } else if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) {
     buildApp(options.profile ? ['--minify', 'false', '--sourcemap'] : []);
     await buildFloor({ minify: !options.profile, sourcemap: options.profile });
   }

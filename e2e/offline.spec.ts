@@ -153,6 +153,7 @@ test.describe('Installable build', () => {
       '192x192 any',
       '512x512 any',
       '512x512 maskable',
+      '512x512 monochrome',
     ]);
     for (const icon of icons) {
       const url = new URL(icon.src, new URL(href!, page.url())).href;
@@ -218,5 +219,20 @@ test.describe('Installable build', () => {
     }, new URL(maskable.src, manifestUrl).href);
     expect(look.outsideNotYellow).toBe(0);
     expect(look.insideDark).toBeGreaterThan(0);
+
+    // A monochrome icon is tinted by its alpha alone: the disc opaque, the check cut out of it
+    // and everything around the disc clear, as the Android themed icon is drawn.
+    const monochrome = icons.find((icon) => icon.purpose === 'monochrome')!;
+    const alpha = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const at = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[3];
+      return { corner: at(8, 8), aboveDisc: at(256, 50), disc: at(256, 120), check: at(230, 322) };
+    }, new URL(monochrome.src, manifestUrl).href);
+    expect(alpha).toEqual({ corner: 0, aboveDisc: 0, disc: 255, check: 0 });
   });
 });

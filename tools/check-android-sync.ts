@@ -1,17 +1,17 @@
 /**
  * CI check of the Android shell without the Android SDK: `cap sync android`
  * must succeed with no network, and the project must then carry this very
- * build (its page and the SQLite wasm, byte for byte). It also holds the
- * shell to what a store upload needs: one Capacitor release for core, cli
- * and android, and compile and target SDK 36 or later; and to the template
- * and the backup rules (tools/android-shell.ts). Run after `npm run build`.
+ * build (its page and the SQLite wasm, byte for byte). Before that, the
+ * project must pass every static check (tools/android-project.ts): Capacitor's
+ * peer ranges, the SDK levels a store upload needs, the shell's own rules and
+ * the installed Capacitor's Android template. Run after `npm run build`.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { androidShellProblems } from './android-shell';
-import { androidShortcutProblems } from './android-shortcut';
+import { androidProjectProblems } from './android-project';
+import { capacitorPackages } from './capacitor-releases';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = `${root}dist`;
@@ -25,29 +25,9 @@ function fail(message: string): never {
   throw new Error(`check:android: ${message}`);
 }
 
-// The CLI writes the native projects and the runtime talks to them: mixed releases drift apart.
-const releases = ['core', 'cli', 'android'].map((name) => {
-  const manifest = JSON.parse(
-    readFileSync(`${root}node_modules/@capacitor/${name}/package.json`, 'utf8'),
-  ) as { version: string };
-  return `@capacitor/${name}@${manifest.version}`;
-});
-if (new Set(releases.map((release) => release.split('@')[2])).size !== 1)
-  fail(`Capacitor's parts are at different releases: ${releases.join(', ')}`);
-
-// Google Play takes new apps and updates only at target SDK 36 or later.
-const MIN_SDK_LEVEL = 36;
-const variables = readFileSync(`${root}android/variables.gradle`, 'utf8');
-for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
-  const level = Number(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
-  if (!(level >= MIN_SDK_LEVEL))
-    fail(
-      `android/variables.gradle sets ${name} to ${level || 'nothing'}, not ${MIN_SDK_LEVEL} or later`,
-    );
-}
-
-const shellProblems = androidShellProblems(`${root}android`);
-if (shellProblems.length) fail(`the Android project:\n- ${shellProblems.join('\n- ')}`);
+const problems = androidProjectProblems(root);
+if (problems.length) fail(`the Android project:\n- ${problems.join('\n- ')}`);
+const releases = capacitorPackages(root).map(({ name, version }) => `${name}@${version}`);
 
 if (!existsSync(`${built}/index.html`)) fail('no build in dist/: run `npm run build` first');
 const wasm = readdirSync(`${built}/assets`).filter((name) => name.endsWith('.wasm'));
@@ -76,9 +56,6 @@ const plugins = readFileSync(`${root}android/capacitor.settings.gradle`, 'utf8')
 for (const plugin of ['capacitor-app']) {
   if (!plugins.includes(plugin)) fail(`the Android project does not include ${plugin}`);
 }
-// The launcher's "New task" shortcut and the link it opens the app with.
-const shortcutProblems = androidShortcutProblems(`${root}android`);
-if (shortcutProblems.length) fail(shortcutProblems.join('; '));
 console.log(
   `check:android: under Node ${process.versions.node}, ${releases.join(', ')} synced offline; the Android project holds this build (index.html, ${wasm.join(', ')}), its backup rules carry the tasks and no caches`,
 );

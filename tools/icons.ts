@@ -1,7 +1,8 @@
 /**
  * Renders every PNG icon of the app in Chromium from the SVGs in assets/: the
- * web manifest's icons (icon.svg, and icon-maskable.svg for the maskable one),
- * the Android launcher icons with their themed-icon layer (icon-monochrome.svg)
+ * web manifest's icons (icon.svg, icon-maskable.svg for the maskable one and
+ * icon-monochrome.svg for the monochrome one), the Android launcher icons with
+ * their themed-icon layer (icon-monochrome.svg too)
  * and the splash screens. Run with `npm run icons` after changing an SVG, and
  * commit the PNGs.
  */
@@ -50,6 +51,13 @@ function targets(): Target[] {
       height: 512,
       look: 'full',
       drawing: 'icon-maskable',
+    },
+    {
+      file: `${root}public/icons/icon-monochrome-512.png`,
+      width: 512,
+      height: 512,
+      look: 'full',
+      drawing: 'icon-monochrome',
     },
     { file: `${root}public/icons/apple-touch-icon.png`, width: 180, height: 180, look: 'full' },
     { file: `${res}/drawable/splash.png`, width: 480, height: 320, look: 'splash' },

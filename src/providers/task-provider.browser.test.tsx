@@ -105,6 +105,11 @@ describe('TaskProvider', () => {
 });
 
 describe('the store provision', () => {
+  // React checks act() against this flag; without it every act() call warns.
+  beforeAll(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
   async function render(node: ReactNode) {
     const container = document.createElement('div');
     document.body.append(container);
