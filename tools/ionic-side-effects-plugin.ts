@@ -1,10 +1,10 @@
 import type { Plugin } from 'vite';
 
-/** How the app and @ionic/react 9.0.4 import one component's module. */
+/** How the app and @ionic/react 9.0.5 import one component's module. */
 const COMPONENT_MODULE = /^@ionic\/core\/components\/ion-[\w-]+\.js$/;
 
 /**
- * Ionic's component modules (9.0.4) only define classes until asked to register them, but
+ * Ionic's component modules (9.0.5) only define classes until asked to register them, but
  * @ionic/core does not say so, which kept every component in the bundle. A build that resolves
  * no such module fails: the names changed, and the bundle would silently grow again.
  */

@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { DEFINED_WHERE_SHOWN } from '../src/ui/toolkit/defined-where-shown.ts';
 
-/** Where @ionic/react 9.0.4's wrappers define their element as they are made. */
+/** Where @ionic/react 9.0.5's wrappers define their element as they are made. */
 const WRAPPER =
   /(create(?:InlineOverlay|React)Component\('(ion-[\w-]+)',[^;\n]*?)defineCustomElement\$\w+/g;
 const IOS_REEXPORT = /\biosTransitionAnimation, /;
@@ -10,7 +10,7 @@ const REACT_INDEX = /@ionic\/react\/dist\/index\.js$/;
 const CORE_INDEX = /@ionic\/core\/components\/index\.js$/;
 
 /**
- * Keeps what the first screen never shows out of the start chunk (written for Ionic 9.0.4):
+ * Keeps what the first screen never shows out of the start chunk (written for Ionic 9.0.5):
  * - Ionic's React wrappers of the elements in DEFINED_WHERE_SHOWN define them as the wrappers
  *   are made, which put the elements' code in the start chunk; here their definition is left
  *   to the app's code that shows them.

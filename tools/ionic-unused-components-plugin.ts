@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 
-/** @ionic/react 9.0.4 declares the nav wrapper so; the edit below relies on it. */
+/** @ionic/react 9.0.5 declares the nav wrapper so; the edit below relies on it. */
 export const NAV_DECLARATION = "const IonNavInner = createReactComponent('ion-nav',";
 const REACT_DECLARATION = /^(const Ion(?:Nav|Tab)\w* = )(?!\/\*@__PURE__\*\/)/gm;
 const COMPONENT_CLASS = /=([\w$]+)\(class extends /g;
@@ -11,7 +11,7 @@ const CORE_COMPONENT = /@ionic\/core\/components\/[\w-]+\.js$/;
  * The tab and nav components came with the router into the start chunk, though the app shows
  * neither: the router's module declares them in calls not marked pure, and each component
  * module builds its class in one too. Both calls only create things, so a component nothing
- * uses is left out. Fails when either shape is no longer found (written for Ionic 9.0.4).
+ * uses is left out. Fails when either shape is no longer found (written for Ionic 9.0.5).
  */
 export function unusedIonicComponentsDropped(): Plugin {
   let componentsMarked = 0;

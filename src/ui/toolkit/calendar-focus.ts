@@ -1,4 +1,4 @@
-// Written for Ionic 9.0.4: its modal's focus trap and the calendar's first control.
+// Written for Ionic 9.0.5: its modal's focus trap and the calendar's first control.
 import type { KeyboardEvent } from 'react';
 import { focusControl } from '../input-modality';
 

@@ -1,4 +1,4 @@
-// Written for Ionic 9.0.4: its calendar marks itself ready with these classes.
+// Written for Ionic 9.0.5: its calendar marks itself ready with these classes.
 import { useEffect, useState, type RefObject } from 'react';
 
 /** What waiting for the calendar needs of the toolkit's markup, checked against it. */

@@ -1,4 +1,4 @@
-// Written for Ionic 9.0.4: the calendar's parts and classes below are that version's.
+// Written for Ionic 9.0.5: the calendar's parts and classes below are that version's.
 import { fitWheels } from './wheel-fit';
 import { settleWheel } from './wheel-settle';
 

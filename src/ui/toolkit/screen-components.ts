@@ -30,7 +30,7 @@ import React from 'react';
 import './back-button-element';
 import './modal-element';
 
-// Written for Ionic 9.0.4: the same wrappers @ionic/react builds, made here so that a screen
+// Written for Ionic 9.0.5: the same wrappers @ionic/react builds, made here so that a screen
 // loaded on demand brings its components with it: anything it takes from @ionic/react's one
 // module lands in the start bundle. It also defines the screen's back button and the picker's
 // dialog, whose wrappers leave them to the code that shows them.

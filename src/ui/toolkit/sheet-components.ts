@@ -15,7 +15,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import './modal-element';
 
-// Written for Ionic 9.0.4: the sheet's parts, loaded after the first screen. The modal's element
+// Written for Ionic 9.0.5: the sheet's parts, loaded after the first screen. The modal's element
 // is defined here, not by Ionic's wrapper, and the entries' components are made here as
 // @ionic/react makes them, so that they come along.
 

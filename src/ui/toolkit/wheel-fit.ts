@@ -1,4 +1,4 @@
-// Written for Ionic 9.0.4: the wheels' parts and their sizes below are that version's.
+// Written for Ionic 9.0.5: the wheels' parts and their sizes below are that version's.
 
 /** Set on the calendar where the browser cannot round lengths in CSS: the row in whole pixels. */
 const ROW_PROPERTY = '--brivel-wheel-row';

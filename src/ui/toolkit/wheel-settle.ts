@@ -1,4 +1,4 @@
-// Written for Ionic 9.0.4: a wheel's scroller and options as that version draws them.
+// Written for Ionic 9.0.5: a wheel's scroller and options as that version draws them.
 
 /** What settling a wheel needs of the toolkit's markup, checked against the installed toolkit. */
 export const WHEEL_SETTLE_PARTS = ['picker-opts'];
