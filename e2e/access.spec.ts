@@ -3,9 +3,12 @@ import { BrivelApp } from './brivel-app';
 import { contrast, rgb } from './colour';
 import { focusedName } from './focus';
 import { MORNING } from './fixtures';
+import { recordMotion, slides, untilAtRest } from './motion';
+import { colourAt, picture, standingOut, type Box } from './pixels';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
+  await recordMotion(page);
 });
 
 /** A home page with a dated open task, an undated one and a task done today. */
@@ -308,4 +311,189 @@ test.describe('Contrast', () => {
       description: `${ratio.toFixed(2)}:1`,
     });
   });
+});
+
+test.describe('Escape', () => {
+  test('closes the new-task screen as back does: nothing stored, the focus back on Add task', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.button('Add task').focus();
+    await page.keyboard.press('Enter');
+    await expect(app.description).toBeFocused();
+    await page.keyboard.type('Never mind');
+    await page.keyboard.press('Escape');
+    await expect(app.newTaskTitle).toBeHidden();
+    await expect(app.button('Add task')).toBeFocused();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    // The next opening starts empty, as after back.
+    await page.keyboard.press('Enter');
+    await expect(app.description).toBeFocused();
+    await expect(app.description).toHaveValue('');
+    await expect(page.getByText('No due date')).toBeVisible();
+  });
+
+  test('closes the open picker alone, and the screen only at the next press', async ({ page }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.openNewTask();
+    await app.description.fill('Still here');
+    await app.openDatePicker();
+    await page.keyboard.press('Escape');
+    await expect(app.datePicker).toBeHidden();
+    await untilAtRest(page);
+    await expect(app.newTaskTitle).toBeVisible();
+    await expect(app.description).toHaveValue('Still here');
+    await expect(app.button('Choose due date')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(app.newTaskTitle).toBeHidden();
+    await expect(app.button('Add task')).toBeFocused();
+  });
+});
+
+test.describe('Forced colours', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+  });
+
+  test("every card's actions button shows its dots, in the button's own system text colour", async ({
+    page,
+  }) => {
+    const app = await withTasks(page);
+    await untilAtRest(page);
+    const found: Record<string, { dots: boolean; standsOut: boolean }> = {};
+    for (const [list, title] of [
+      ['Tasks', 'Pay rent'],
+      ['Completed Today', 'Read a book'],
+    ] as const) {
+      const button = app.card(list, title).getByRole('button', { name: 'Task actions' });
+      const box = (await button.boundingBox())!;
+      const text = rgb(await button.evaluate((e) => getComputedStyle(e).color));
+      const ground = await colourAt(page, box.x + 2, box.y + 2);
+      const shot = await picture(page, box);
+      let dots = 0;
+      for (let y = 0; y < shot.height; y++)
+        for (let x = 0; x < shot.width; x++) {
+          const [r, g, b] = shot.at(x, y);
+          if (Math.hypot(r - text[0], g - text[1], b - text[2]) < 60) dots++;
+        }
+      // Three dots of 4.5 px across cover about 48 px; one dot's worth is enough to be seen.
+      found[title] = {
+        dots: dots >= 16 * shot.scale ** 2,
+        standsOut: contrast(text, ground) >= 3,
+      };
+    }
+    expect(found).toEqual({
+      'Pay rent': { dots: true, standsOut: true },
+      'Read a book': { dots: true, standsOut: true },
+    });
+  });
+
+  test('marks the current page in the bottom bar, and the mark moves with the page', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    /** Per page button, how many pixels around its icon stand out from the bar. */
+    const marks = async () => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await untilAtRest(page);
+      const bar = (await page.getByRole('navigation').boundingBox())!;
+      const ground = await colourAt(page, bar.x + 2, bar.y + bar.height - 3);
+      const marked: Record<string, boolean> = {};
+      for (const name of ['Home', 'Archive']) {
+        const button = (await app.button(name).boundingBox())!;
+        // The icon lies in the button's host, outside the shadow root that holds the button.
+        const icon: Box = await app
+          .button(name)
+          .evaluate((b) =>
+            (b.getRootNode() as ShadowRoot).host
+              .querySelector('ion-icon')!
+              .getBoundingClientRect()
+              .toJSON(),
+          );
+        const area = {
+          x: button.x - 8,
+          y: button.y,
+          width: button.width + 16,
+          height: button.height,
+        };
+        const shot = await picture(page, area);
+        const skip = {
+          x: icon.x - area.x - 1,
+          y: icon.y - area.y - 1,
+          width: icon.width + 2,
+          height: icon.height + 2,
+        };
+        // At least a line of one CSS pixel all round the button.
+        const ring = 2 * (button.width + button.height) * shot.scale ** 2;
+        marked[name] = standingOut(shot, ground, skip) >= ring;
+      }
+      return marked;
+    };
+    expect(await marks()).toEqual({ Home: true, Archive: false });
+    await app.button('Archive').click();
+    await expect(app.currentPageButton()).toHaveAccessibleName('Archive');
+    expect(await marks()).toEqual({ Home: false, Archive: true });
+  });
+});
+
+test.describe('Reduced motion', () => {
+  for (const { setting, atStart, later, slide } of [
+    { setting: 'no preference', atStart: 'no-preference', later: undefined, slide: true },
+    { setting: 'reduced motion', atStart: 'reduce', later: undefined, slide: false },
+    {
+      setting: 'reduced motion turned on while the app runs',
+      atStart: 'no-preference',
+      later: 'reduce',
+      slide: false,
+    },
+  ] as const) {
+    test.describe(`with ${setting}`, () => {
+      test.use({ reducedMotion: atStart });
+
+      test(`the new-task screen, the sheet and the picker ${slide ? 'slide' : 'come and go without sliding'}`, async ({
+        page,
+      }) => {
+        const app = new BrivelApp(page);
+        await app.open();
+        await app.addTask('Pay rent');
+        await app.settled('Tasks');
+        if (later) await page.emulateMedia({ reducedMotion: later });
+        await untilAtRest(page);
+        const slid: Record<string, boolean> = {};
+        const step = async (name: string, act: () => Promise<void>) => {
+          const before = (await slides(page)).length;
+          await act();
+          await untilAtRest(page);
+          slid[name] = (await slides(page)).length > before;
+        };
+        await step('new task opens', () => app.openNewTask());
+        await step('picker opens', () => app.openDatePicker());
+        await step('picker closes', async () => {
+          await app.datePicker.getByRole('button', { name: 'Cancel' }).click();
+          await expect(app.datePicker).toBeHidden();
+        });
+        await step('new task closes', async () => {
+          await app.button('Back').click();
+          await expect(app.newTaskTitle).toBeHidden();
+        });
+        await step('sheet opens', () => app.openActions('Tasks', 'Pay rent'));
+        await step('sheet closes', async () => {
+          await page.keyboard.press('Escape');
+          await expect(app.actionSheet).toBeHidden();
+        });
+        expect(slid).toEqual({
+          'new task opens': slide,
+          'picker opens': slide,
+          'picker closes': slide,
+          'new task closes': slide,
+          'sheet opens': slide,
+          'sheet closes': slide,
+        });
+      });
+    });
+  }
 });

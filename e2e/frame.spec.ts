@@ -31,8 +31,10 @@ test.describe('Empty app', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     await expect(app.list('Tasks')).toHaveText('Nothing to do!');
     await expect(app.list('Completed Today')).toHaveText('Nothing done!');
-    // The frame's app bar has no title, only its two actions.
-    await expect(page.locator('ion-header').first()).toHaveText('');
+    // The frame's app bar has no title, only its two actions (the app's name, a heading for a
+    // screen reader, stands beside it in the banner, out of sight).
+    await expect(page.locator('ion-header ion-toolbar').first()).toHaveText('');
+    await expect(page.locator('ion-header h1').first()).not.toBeInViewport();
 
     const background = await page
       .locator('.frame-body')

@@ -3,9 +3,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { luminance, rgb } from './colour';
 import { MORNING } from './fixtures';
+import { atRest, recordMotion, untilAtRest } from './motion';
+import { colourAt, edgeDrawn, type Box } from './pixels';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
+  await recordMotion(page);
 });
 
 async function box(page: Page, selector: string) {
@@ -110,10 +113,14 @@ test.describe('Frame layout', () => {
 });
 
 test.describe('Accessibility', () => {
+  // Every rule, best practice included (one of those still counts as experimental), on a page
+  // at rest: a screen or message caught moving is half drawn over another.
   const axe = async (page: Page) => {
-    const results = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
+    const results = await atRest(page, () =>
+      new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice', 'experimental'])
+        .analyze(),
+    );
     // A done task's texts are dimmed grey on purpose: the product's look for "finished".
     // They are spared the contrast rule only; every other rule still applies to them.
     const dimmed = async (target: string) =>
@@ -134,8 +141,8 @@ test.describe('Accessibility', () => {
   };
 
   test('the screens and sheets have no violations that axe finds', async ({ page }) => {
-    // Seven full scans: room for a machine that others share.
-    test.setTimeout(90_000);
+    // Seven full scans, each after the page has come to rest: room for a machine that others share.
+    test.setTimeout(180_000);
     const app = new BrivelApp(page);
     await app.open();
     await app.addTask('Pay rent', { year: 2026, month: 3, day: 10 });
@@ -212,6 +219,18 @@ test.describe('Accessibility', () => {
     });
   }
 
+  test('the screen shown where storage is missing has no violations either', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+    });
+    await page.goto('/');
+    await expect(page.getByRole('alert').getByRole('heading')).toBeVisible();
+    const found = (await axe(page)).violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+    expect(found).toEqual([]);
+  });
+
   test('every icon button has its name and is 48 by 48', async ({ page }) => {
     const app = new BrivelApp(page);
     await app.open();
@@ -246,5 +265,90 @@ test.describe('Accessibility', () => {
       await calendar.evaluate((button) => getComputedStyle(button).backgroundColor),
     );
     expect(luminance(yellow)).toBeGreaterThan(luminance([255, 214, 0]));
+  });
+});
+
+test.describe('Forced colours', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+  });
+
+  /** The box of a dialog's surface, inside the shadow root of its modal. */
+  const surface = (page: Page, modal: string): Promise<Box> =>
+    page
+      .locator(modal)
+      .evaluate((element) =>
+        element.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().toJSON(),
+      );
+
+  test('the cards, the sheet, the new-task field and the picker keep their edges', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Renew passport', { year: 2026, month: 3, day: 9 });
+    await app.addTask('Groceries:\n- eggs\n- coffee');
+    await app.addTask('Water the plants');
+    await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
+    await expect(app.titles('Completed Today')).toHaveText(['Water the plants']);
+    await app.settled('Tasks');
+    // The message about it has left, so that it covers nothing these pictures show.
+    await expect(page.getByText('Marked as done')).toBeHidden({ timeout: 20_000 });
+    const viewport = page.viewportSize()!;
+    const drawn: Record<string, string[]> = {};
+    const sides = ['top', 'bottom', 'left', 'right'] as const;
+    const edges = async (name: string, box: Box, which: readonly (typeof sides)[number][]) => {
+      // The page's own colour, in a corner nothing covers but a dialog's backdrop.
+      const ground = await colourAt(page, 1, viewport.height / 2);
+      for (const side of which) {
+        if (!(await edgeDrawn(page, box, side, ground))) (drawn[name] ??= []).push(side);
+      }
+      drawn[name] ??= [];
+    };
+    const shot = async (name: string) => {
+      if (process.env.BRIVEL_FORCED_SHOTS) {
+        await page.screenshot({ path: `docs/screenshots/${name}-forced.png` });
+      }
+    };
+
+    await untilAtRest(page);
+    await edges('open card', (await app.card('Tasks', 'Renew passport').boundingBox())!, sides);
+    await edges(
+      'done card',
+      (await app.card('Completed Today', 'Water the plants').boundingBox())!,
+      sides,
+    );
+    await shot('home');
+
+    await app.openActions('Tasks', 'Renew passport');
+    await untilAtRest(page);
+    // The sheet lies on the screen's bottom edge and its sides.
+    await edges('sheet', await surface(page, 'ion-modal.task-action-sheet'), ['top']);
+    await shot('action-sheet');
+    await page.keyboard.press('Escape');
+    await expect(app.actionSheet).toBeHidden();
+
+    await app.openNewTask();
+    await app.description.fill('Book train tickets\nfor the weekend trip');
+    await app.pickDay({ year: 2026, month: 3, day: 27 });
+    await app.description.blur();
+    await untilAtRest(page);
+    await edges('description field', (await page.locator('ion-textarea').boundingBox())!, sides);
+    await edges('calendar button', (await app.button('Choose due date').boundingBox())!, sides);
+    await shot('new-task');
+
+    await app.openDatePicker();
+    await untilAtRest(page);
+    await edges('picker', await surface(page, 'ion-modal.date-picker'), sides);
+    await shot('date-picker');
+    expect(drawn).toEqual({
+      'open card': [],
+      'done card': [],
+      sheet: [],
+      'description field': [],
+      'calendar button': [],
+      picker: [],
+    });
   });
 });

@@ -292,3 +292,175 @@ test.describe('The message bar', () => {
     expect(strongest).toBeGreaterThanOrEqual(1.3);
   });
 });
+
+/** Puts `count` open tasks in the database and opens the app on them. */
+async function openWithTasks(page: Page, count: number): Promise<BrivelApp> {
+  const app = new BrivelApp(page);
+  await app.open();
+  await onDatabaseFile(page, [
+    {
+      execute:
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+        'INSERT INTO tasks (title, due_date, is_done, done_date) ' +
+        "SELECT printf('Card %02d', i), 'null', 0, 'null' FROM n",
+    },
+  ]);
+  await app.open();
+  await expect(app.titles('Tasks')).toHaveCount(count);
+  return app;
+}
+
+/**
+ * Logs the message bar's comings and goings as the toolkit reports them; `begin` runs a busy
+ * loop of that many ms in the first frame drawn after a message has come in.
+ */
+async function watchMessages(page: Page, { busyFor = 0 } = {}) {
+  await page.evaluate((busy) => {
+    const seen: string[] = [];
+    Object.assign(window, { messageEvents: seen });
+    document.addEventListener('ionToastDidPresent', () => {
+      seen.push('presented');
+      if (busy > 0) {
+        requestAnimationFrame(() => {
+          const end = performance.now() + busy;
+          while (performance.now() < end);
+          seen.push('long task over');
+        });
+      }
+    });
+    document.addEventListener('ionToastWillDismiss', () => seen.push('leaving'));
+  }, busyFor);
+  return () =>
+    page.evaluate(() => (window as unknown as { messageEvents: string[] }).messageEvents);
+}
+
+test.describe('A message held', () => {
+  test('by a finger resting on it stays however long, then its usual time once the finger lifts', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: MORNING });
+    const app = new BrivelApp(page);
+    await app.open();
+    const events = await watchMessages(page);
+    await app.button('Settings').click();
+    const box = await settledBox(page);
+    await expect.poll(events).toEqual(['presented']);
+    const cdp = await page.context().newCDPSession(page);
+    // On the text, clear of any button.
+    const finger = { x: Math.round(box.x + 24), y: Math.round(box.y + box.height / 2) };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.clock.runFor(12_000);
+    expect(await events()).toEqual(['presented']);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.runFor(3000);
+    expect(await events()).toEqual(['presented']);
+    await page.clock.runFor(1500);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await events()).toEqual(['presented', 'leaving']);
+  });
+});
+
+test.describe('A message on a busy page', () => {
+  test('survives a five-second long task begun as it shows: its time runs in the frames seen', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    const events = await watchMessages(page, { busyFor: 5000 });
+    await app.button('Settings').click();
+    await expect.poll(events, { timeout: 20_000 }).toContain('long task over');
+    // Ten frames drawn after the task: at most a second of the message's time, however slow.
+    await page.evaluate(async () => {
+      for (let frame = 0; frame < 10; frame++)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(await events()).toEqual(['presented', 'long task over']);
+    await expect(bar(page)).toBeVisible();
+    // It still leaves in the end.
+    await expect.poll(events, { timeout: 20_000 }).toContain('leaving');
+  });
+});
+
+/** Logs, every frame drawn while the sheet and a message are both up, the entries the message lies over. */
+async function watchSheetCover(page: Page) {
+  await page.evaluate(() => {
+    const state = { both: 0, covered: [] as string[], running: true };
+    Object.assign(window, { sheetCover: state });
+    const sample = () => {
+      const sheet = document.querySelector('ion-modal.task-action-sheet:not(.overlay-hidden)');
+      const surface = document
+        .querySelector('ion-toast')
+        ?.shadowRoot?.querySelector('.toast-wrapper')
+        ?.getBoundingClientRect();
+      if (sheet && surface && surface.height > 0) {
+        state.both++;
+        for (const entry of sheet.querySelectorAll('ion-item')) {
+          const box = entry.getBoundingClientRect();
+          const over = Math.min(surface.bottom, box.bottom) - Math.max(surface.top, box.top);
+          if (over > 0 && box.height > 0)
+            state.covered.push(`${entry.textContent?.trim()}: ${Math.round(over)} px`);
+        }
+      }
+      if (state.running) requestAnimationFrame(sample);
+    };
+    sample();
+  });
+  return () =>
+    page.evaluate(() => {
+      const state = (
+        window as unknown as { sheetCover: { both: number; covered: string[]; running: boolean } }
+      ).sheetCover;
+      state.running = false;
+      return { both: state.both, covered: [...new Set(state.covered)] };
+    });
+}
+
+for (const { name, viewport } of sizes) {
+  test.describe(`A message and the action sheet, held ${name}`, () => {
+    test.use({ viewport });
+
+    test('a message up as the sheet opens never covers an entry', async ({ page }) => {
+      const app = await openWithTasks(page, 3);
+      // Enough showings that one is still up while the sheet opens.
+      for (let press = 0; press < 3; press++) await tapWhenStill(app.button('Settings'));
+      await settledBox(page);
+      const stop = await watchSheetCover(page);
+      await tapWhenStill(
+        app.card('Tasks', 'Card 01').getByRole('button', { name: 'Task actions' }),
+      );
+      await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+        'data-presented',
+        'true',
+      );
+      await expect(bar(page)).toBeVisible();
+      const seen = await stop();
+      expect(seen.both).toBeGreaterThan(0);
+      expect(seen.covered).toEqual([]);
+    });
+
+    test('a message that comes while the sheet is up never covers an entry', async ({ page }) => {
+      const app = await openWithTasks(page, 3);
+      await tapWhenStill(
+        app.card('Tasks', 'Card 01').getByRole('button', { name: 'Task actions' }),
+      );
+      await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+        'data-presented',
+        'true',
+      );
+      const stop = await watchSheetCover(page);
+      // A message from elsewhere (a write held for another window, say) while the sheet is up.
+      await page.evaluate(() =>
+        [...document.querySelectorAll('ion-button')]
+          .map((host) => host.shadowRoot?.querySelector<HTMLElement>('[aria-label="Settings"]'))
+          .find(Boolean)!
+          .click(),
+      );
+      await settledBox(page);
+      const seen = await stop();
+      expect(seen.both).toBeGreaterThan(0);
+      expect(seen.covered).toEqual([]);
+      // Above the sheet, and still on the screen.
+      await expect(bar(page)).toBeInViewport({ ratio: 1 });
+    });
+  });
+}

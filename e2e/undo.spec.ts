@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
 import { MORNING, onDatabaseFile, refuseWrites, storedTasks, watchUnhandled } from './fixtures';
+import { focusedName, focusRing } from './focus';
 import { holdMessages, stepUntil, tapWhenStill, tapWhileHeld, throttleCpu } from './touch';
 
 test.beforeEach(async ({ page }) => {
@@ -231,5 +232,83 @@ test.describe('Undo on a slow phone', () => {
     await throttleCpu(page, 1);
     const { rows } = await storedTasks(page);
     expect(rows.map((row) => [row.id, row.title])).toEqual(SEED.map((row) => [row.id, row.title]));
+  });
+});
+
+/** Whether the focus stands on the "Task actions" button of the card of task `id`. */
+const focusOnCardOf = (page: Page, id: number) =>
+  page.evaluate(
+    (taskId) =>
+      document.activeElement?.matches(`.task-card[data-task-id="${taskId}"] .task-actions`) ??
+      false,
+    id,
+  );
+
+/** Deletes "Call the dentist" from its sheet by keyboard, and waits for the message. */
+async function deleteByKeyboard(app: BrivelApp) {
+  await app.openActions('Tasks', 'Call the dentist');
+  await app.page.keyboard.press('Tab');
+  await expect(app.sheetEntry('Mark as done')).toBeFocused();
+  await app.page.keyboard.press('Tab');
+  await app.page.keyboard.press('Enter');
+  await expect(messageText(app.page)).toHaveText('Task deleted');
+  await expect(app.actionSheet).toBeHidden();
+}
+
+test.describe('Undo by keyboard', () => {
+  test('the next Tab after the sheet lands on Undo, drawn with a ring; Enter brings the card back with the focus on it', async ({
+    page,
+  }) => {
+    const app = await openSeeded(page);
+    await deleteByKeyboard(app);
+    const held = await holdMessages(page);
+    await page.keyboard.press('Tab');
+    await expect(undoButton(page)).toBeFocused();
+    const ring = await focusRing(page);
+    test.info().annotations.push({ type: 'Undo focus ring', description: ring.toFixed(2) });
+    expect(ring).toBeGreaterThanOrEqual(1);
+    await page.keyboard.press('Enter');
+    await held.resume();
+    await expect(app.titles('Tasks')).toHaveText(SHOWN.Tasks);
+    await expect.poll(() => focusOnCardOf(page, 3)).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await focusedName(page)).toBe('Task actions');
+  });
+
+  test('Ctrl+Z takes the last change back while its message shows, and the focus goes to the card', async ({
+    page,
+  }) => {
+    const app = await openSeeded(page);
+    await deleteByKeyboard(app);
+    await page.keyboard.press('Control+z');
+    await expect(app.titles('Tasks')).toHaveText(SHOWN.Tasks);
+    await expect(messageText(page)).toHaveCount(0);
+    await expect.poll(() => focusOnCardOf(page, 3)).toBe(true);
+  });
+
+  test('held by the focus in it, the message stays; once the focus leaves, its usual time, and the focus never falls to the page', async ({
+    page,
+  }) => {
+    const app = await openSeeded(page);
+    await deleteByKeyboard(app);
+    const undo = undoButton(page);
+    const held = await holdMessages(page);
+    for (let press = 0; press < 20 && !(await undo.evaluate((b) => b.matches(':focus'))); press++)
+      await page.keyboard.press('Tab');
+    await expect(undo).toBeFocused();
+    await held.resume();
+    await page.clock.runFor(12_000);
+    await expect(undo).toBeVisible();
+    await expect(undo).toBeFocused();
+    // Back to where it came from, and the message runs its usual time from there.
+    await page.keyboard.press('Shift+Tab');
+    await expect(undo).not.toBeFocused();
+    expect(await focusedName(page)).not.toBe('(nothing)');
+    await page.clock.runFor(3000);
+    await expect(undo).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(messageText(page)).toHaveCount(0);
+    expect(await focusedName(page)).not.toBe('(nothing)');
+    await expect(app.titles('Tasks')).toHaveText(['Renew passport']);
   });
 });

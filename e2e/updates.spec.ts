@@ -141,6 +141,47 @@ test.describe('Updates of the installed app', () => {
     expect(host.sent.map(({ path }) => path)).toContain('/sw.js');
   });
 
+  test('the offer stays until answered, by Not now too, and comes back at the next return to the foreground', async ({
+    page,
+  }) => {
+    // A person who looks away for a while: time that would have ended any other message.
+    await page.clock.install();
+    host.deploy(first.dir);
+    await page.goto(host.origin);
+    await controlled(page);
+    // Counted as the toolkit begins to take a message away, since its fade outlasts a held clock.
+    await page.evaluate(() => {
+      Object.assign(window, { leavings: 0 });
+      document.addEventListener('ionToastWillDismiss', () => {
+        (window as unknown as { leavings: number }).leavings++;
+      });
+    });
+    const leavings = () =>
+      page.evaluate(() => (window as unknown as { leavings: number }).leavings);
+    host.deploy(second.dir);
+    host.forget();
+    await foreground(page);
+    await expect.poll(() => hasWaitingWorker(page), { timeout: 20_000 }).toBe(true);
+    const message = page.locator('ion-toast .toast-message');
+    await expect(message).toHaveText(UPDATE_MESSAGE);
+    await page.clock.runFor(15_000);
+    expect(await leavings()).toBe(0);
+    await expect(message).toBeVisible();
+    // Asked again while it is up: still the one offer.
+    await foreground(page);
+    await page.clock.runFor(1000);
+    await expect(message).toHaveText([UPDATE_MESSAGE]);
+
+    await page.locator('ion-toast').getByRole('button', { name: 'Not now', exact: true }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.clock.runFor(15_000);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await running(page)).toMatchObject({ page: 1, styles: 1 });
+    await foreground(page);
+    await expect(message).toHaveText(UPDATE_MESSAGE);
+    await expect(page.locator('ion-toast').getByRole('button', { name: 'Reload' })).toBeVisible();
+  });
+
   test('an update fetches only the new names, the page and the worker, and takes over once every window has closed', async ({
     context,
   }) => {

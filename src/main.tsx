@@ -21,6 +21,7 @@ import { DatabaseService } from './services/database';
 import { preloadTaskActions } from './ui/action-sheet';
 import { MessageQueueProvision, preloadMessageBar } from './ui/message-queue';
 import { requestNewTask } from './ui/new-task-requests';
+import { prefersReducedMotion, useMotionAllowed } from './ui/reduced-motion';
 import { UpdateOfferMessage } from './ui/update-offer-message';
 import { Navbar } from './views/navbar';
 
@@ -29,13 +30,17 @@ import { Navbar } from './views/navbar';
 const loadNewTask = () => import('./views/new-task');
 const NewTask = lazy(() => loadNewTask().then(({ NewTask }) => ({ default: NewTask })));
 
-setupIonicReact({ mode: 'md' });
+// Under reduced motion no screen, sheet or picker slides, and the calendar turns its months at
+// once: Ionic's own switch for all its motion, read when it starts. A later change of the
+// setting reaches the screens and overlays through their own `animated`.
+setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 
 /**
  * The application root. The store and status provisions and the message queue sit above
  * IonApp, so the sheets and dialogs Ionic presents inside it reach them too.
  */
 export function MyApp() {
+  const animated = useMotionAllowed();
   return (
     <TaskProviderProvision>
       <DatabaseStatusProvision>
@@ -43,7 +48,7 @@ export function MyApp() {
           <UpdateOfferMessage offer={updateOffer} />
           <IonApp>
             <IonReactRouter>
-              <IonRouterOutlet>
+              <IonRouterOutlet animated={animated}>
                 <Route path="/" element={<Navbar />} />
                 <Route
                   path="/new/:opening"

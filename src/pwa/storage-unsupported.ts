@@ -3,10 +3,12 @@ import type { StorageSupport } from '../services/database';
 /** Shows, in place of the app, why it cannot run here and what to do about it. */
 export function renderStorageUnsupported(root: HTMLElement, support: StorageSupport): void {
   const doc = root.ownerDocument;
+  // The screen's one landmark, and inside it the alert that a screen reader says at once.
   const box = doc.createElement('main');
   box.className = 'storage-unsupported';
-  box.setAttribute('role', 'alert');
-  Object.assign(box.style, {
+  const alert = doc.createElement('div');
+  alert.setAttribute('role', 'alert');
+  Object.assign(alert.style, {
     minHeight: '100vh',
     boxSizing: 'border-box',
     padding:
@@ -34,6 +36,7 @@ export function renderStorageUnsupported(root: HTMLElement, support: StorageSupp
   details.textContent = `Missing: ${support.missing.join(', ')}.`;
   Object.assign(details.style, { color: '#B0BEC5', fontSize: '14px' });
 
-  box.append(heading, explanation, advice, details);
+  alert.append(heading, explanation, advice, details);
+  box.append(alert);
   root.replaceChildren(box);
 }

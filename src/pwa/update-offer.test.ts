@@ -119,6 +119,29 @@ describe('the offer of a new version', () => {
     expect(seen).toEqual(['offered']);
   });
 
+  it('announces a version that the browser found before the app began to watch, once it waits', () => {
+    const registration = new FakeRegistration();
+    registration.active = new FakeWorker('activated');
+    const container = new FakeContainer();
+    container.controller = registration.active;
+    // Found while the page loaded: its "updatefound" has already gone by.
+    const found = new FakeWorker('installing');
+    registration.installing = found;
+    const offer = new UpdateOffer(vi.fn());
+    const seen: string[] = [];
+    offer.subscribe(() => seen.push('offered'));
+    offer.watch(
+      registration as unknown as WatchedRegistration,
+      container as unknown as WatchedContainer,
+      new FakeDocument() as unknown as Document,
+    );
+    expect(seen).toEqual([]);
+    registration.installing = null;
+    registration.waiting = found;
+    found.become('installed');
+    expect(seen).toEqual(['offered']);
+  });
+
   it('offers nothing on a first visit, whose worker takes over at once, and reloads nothing', () => {
     const page = windowRunning({ controlled: false });
     const first = new FakeWorker('activated');

@@ -70,12 +70,14 @@ export class UpdateOffer {
       controller = container.controller;
       if (before) void this.reloadWhenSettled();
     });
-    registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
+    const follow = (installing: ServiceWorker | null) =>
       installing?.addEventListener('statechange', () => {
         if (installing.state === 'installed') this.announce(false);
       });
-    });
+    registration.addEventListener('updatefound', () => follow(registration.installing));
+    // Found before this watch began (the browser looks while the page loads): its
+    // "updatefound" has gone by, and without this its installing would pass unseen.
+    follow(registration.installing);
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') this.announce(true);
     });

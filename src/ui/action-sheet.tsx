@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useBackCloses } from './back-closes';
+import { useDialogName } from './toolkit/dialog-name';
+import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
 
 // The sheet's modal and entries load after the first screen (or at the first opening).
@@ -20,6 +22,21 @@ export interface TaskActions {
   /** Where the focus goes back to; when it is gone, `fallbackFocus` is asked. */
   opener: HTMLElement | null;
   fallbackFocus: () => HTMLElement | null;
+}
+
+/**
+ * Hands the sheet's height to the stylesheet, which stands a message above the sheet while it is
+ * up. The observer reports after layout and before the frame is drawn, so each frame has the
+ * height it draws; the sheet's slide does not change it.
+ */
+function followSheetHeight(sheet: HTMLElement | null) {
+  if (!sheet) return;
+  const root = document.documentElement;
+  const observer = new ResizeObserver(() => {
+    root.style.setProperty('--task-sheet-height', `${sheet.offsetHeight}px`);
+  });
+  observer.observe(sheet);
+  return () => observer.disconnect();
 }
 
 const OpenActionsContext = createContext<((actions: TaskActions) => void) | null>(null);
@@ -50,6 +67,11 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   // moves the pager instead of being swallowed.
   const [leaving, setLeaving] = useState(false);
   const parts = useOnDemand(sheetParts, isOpen);
+  const animated = useMotionAllowed();
+  const name = useDialogName(
+    actions ? `Task actions: ${actions.taskTitle}` : 'Task actions',
+    openings,
+  );
 
   const open = useCallback((next: TaskActions) => {
     closing.current = false;
@@ -100,7 +122,8 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
           initialBreakpoint={1}
           // The standard bottom sheet has no handle; Ionic's is a 36 by 5 control, too small to touch.
           handle={false}
-          aria-label={actions ? `Task actions: ${actions.taskTitle}` : 'Task actions'}
+          htmlAttributes={name}
+          animated={animated}
           data-presented={presented ? 'true' : undefined}
           data-leaving={leaving ? 'true' : undefined}
           onDidPresent={() => setPresented(true)}
@@ -110,7 +133,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
           }}
           onDidDismiss={dismissed}
         >
-          <div className="ion-page">
+          <div className="ion-page" ref={followSheetHeight}>
             {actions && (
               <parts.TaskActionEntries
                 toggleLabel={actions.toggleLabel}

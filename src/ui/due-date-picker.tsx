@@ -3,9 +3,11 @@ import { calendarOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { dateKey, parseDateKey } from '../models/date-key';
 import { useBackCloses } from './back-closes';
+import { useMotionAllowed } from './reduced-motion';
 import { cycleCalendarFocus } from './toolkit/calendar-focus';
 import { useCalendarBuild } from './toolkit/calendar-ready';
 import { keepCalendarRoles } from './toolkit/calendar-roles';
+import { useDialogName } from './toolkit/dialog-name';
 // One by one, so that the screen that uses the picker brings it along when it loads.
 import { IonDatetime } from './toolkit/screen-components';
 
@@ -34,6 +36,8 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
   const picked = useRef<string | null>(null);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   const done = useRef<HTMLIonButtonElement>(null);
+  const dialogName = useDialogName('Choose due date');
+  const animated = useMotionAllowed();
   useBackCloses(picker !== null, () => setPicker(null));
 
   // The calendar is built only once its dialog presents, so it is followed from its ref.
@@ -63,7 +67,8 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
       <IonModal
         className="date-picker"
         isOpen={picker !== null}
-        aria-label="Choose due date"
+        htmlAttributes={dialogName}
+        animated={animated}
         data-presented={presented ? 'true' : undefined}
         onDidPresent={() => setPresented(true)}
         onDidDismiss={(event) => {

@@ -3,6 +3,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -10,6 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { failureText } from './failure-text';
+import { focusControl } from './input-modality';
+import { dropHead, enqueue, type Queued } from './message-order';
+import { startClock, tick, type ClockEvent, type MessageClock } from './message-clock';
 import { onDemand, useOnDemand } from './on-demand';
 
 // The toast's element loads after the first screen, or with the first message.
@@ -18,26 +22,32 @@ const toastElement = onDemand(() => import('./toolkit/toast-element').then(() =>
 /** Loads the message bar ahead of the first message. */
 export const preloadMessageBar = () => toastElement.load();
 
-/** How long each message stays up. */
-export const MESSAGE_DURATION = 4000;
-
 /** A button beside a message's text: "Undo", "Reload". */
 export interface MessageAction {
   label: string;
-  /** Run at most once, by the button; the message goes with the tap. */
+  /** Run at most once, by the button (or its key); the message goes with it. */
   run: () => void;
+  /** Ctrl+Z (or ⌘Z) runs it too, while its message shows. */
+  undoes?: boolean;
+  /** Where the focus goes once the action has had its effect (a restored card), when it shows. */
+  focusAfter?: () => HTMLElement | null;
+  /**
+   * The text of a button that dismisses the message. A message with one stays until either
+   * button is pressed; while others wait it steps aside for them and comes back after.
+   */
+  dismissLabel?: string;
 }
 
-interface Message {
+interface Message extends Queued {
   id: number;
-  text: string;
   action?: MessageAction;
 }
 
 interface MessageQueue {
   messages: readonly Message[];
   show: (text: string, action?: MessageAction) => void;
-  dismissHead: () => void;
+  /** Takes the head away; one that only stepped aside goes to the back. */
+  dismissHead: (steppedAside: boolean) => void;
 }
 
 const MessageQueueContext = createContext<MessageQueue | null>(null);
@@ -54,9 +64,14 @@ export function MessageQueueProvision({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
   const show = useCallback((text: string, action?: MessageAction) => {
     const id = nextId.current++;
-    setMessages((queue) => [...queue, { id, text, action }]);
+    setMessages((queue) =>
+      enqueue(queue, { id, text, action, lasting: action?.dismissLabel !== undefined }),
+    );
   }, []);
-  const dismissHead = useCallback(() => setMessages((queue) => queue.slice(1)), []);
+  const dismissHead = useCallback(
+    (steppedAside: boolean) => setMessages((queue) => dropHead(queue, steppedAside)),
+    [],
+  );
   const value = useMemo(() => ({ messages, show, dismissHead }), [messages, show, dismissHead]);
   return (
     <ShowMessageContext.Provider value={show}>
@@ -129,36 +144,299 @@ export function MessageBar({ anchor }: { anchor?: string }) {
   const id = head && ready ? `message-${head.id}` : undefined;
   // Ionic places a toast above its anchor only when it presents; this follows the anchor.
   useStandAbove(anchor, id);
-  if (!head || !ready) return null;
+  if (!head || !ready || !id) return null;
   return (
-    <IonToast
+    <ShownMessage
       key={head.id}
       id={id}
-      isOpen
-      message={head.text}
-      duration={MESSAGE_DURATION}
-      position="bottom"
-      className="brivel-message-bar"
-      // The toolkit takes the bar out of the Tab order, and with it the bar's button.
-      htmlAttributes={head.action ? { tabindex: null } : undefined}
-      buttons={head.action && actionButtons(head.action)}
-      onDidDismiss={dismissHead}
+      message={head}
+      othersWait={messages.length > 1}
+      onGone={dismissHead}
     />
   );
 }
 
-function actionButtons(action: MessageAction): ToastButton[] {
-  let ran = false;
-  return [
-    {
-      text: action.label,
-      // Material draws the label in capitals; the name a screen reader says stays as written.
-      htmlAttributes: { 'aria-label': action.label },
-      handler: () => {
-        if (ran) return;
-        ran = true;
-        action.run();
-      },
+interface ShownMessageProps {
+  id: string;
+  message: Message;
+  /** Whether other messages wait behind this one. */
+  othersWait: boolean;
+  onGone: (steppedAside: boolean) => void;
+}
+
+/**
+ * What one showing of a message keeps between frames: its clock, where the focus came from,
+ * whether its action ran. Not drawn: a frame changes it without drawing anything again.
+ */
+class Showing {
+  clock: MessageClock;
+  /** What had the focus before it came into the message, where it goes back to. */
+  focusBefore: HTMLElement | null = null;
+  ran = false;
+
+  constructor(
+    readonly id: string,
+    readonly message: Message,
+    private readonly leave: () => void,
+  ) {
+    this.clock = startClock(message.lasting);
+  }
+
+  readonly send = (event: ClockEvent) => {
+    this.clock = tick(this.clock, event);
+    if (this.clock.over) this.leave();
+  };
+
+  readonly runAction = () => {
+    const { action } = this.message;
+    if (!action || this.ran) return;
+    this.ran = true;
+    if (this.holdsFocus()) returnFocus(this.focusBefore);
+    action.run();
+    if (action.focusAfter) focusWhenShown(action.focusAfter);
+  };
+
+  holdsFocus(): boolean {
+    // The focus in its shadow root shows, from outside, as the toast itself having it.
+    return !!document.getElementById(this.id)?.contains(document.activeElement);
+  }
+}
+
+/**
+ * One message on screen. Its time is its own clock's, not the toolkit's timer: it runs
+ * in drawn frames while the message is on screen and nothing holds it.
+ */
+function ShownMessage({ id, message, othersWait, onGone }: ShownMessageProps) {
+  const { action } = message;
+  const [presented, setPresented] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const [showing] = useState(() => new Showing(id, message, () => setLeaving(true)));
+
+  useMessageFrames(showing);
+  useHolds(showing);
+  useMessageKeys(showing, !leaving, () => setLeaving(true));
+
+  // A lasting message gives way to those behind it, and comes back after them.
+  const steppingAside = presented && othersWait && message.lasting;
+
+  return (
+    <IonToast
+      id={id}
+      isOpen={!leaving && !steppingAside}
+      message={message.text}
+      position="bottom"
+      className="brivel-message-bar"
+      // The toolkit takes the bar out of the Tab order, and with it the bar's button.
+      htmlAttributes={action ? { tabindex: null } : undefined}
+      buttons={action && actionButtons(action, showing.runAction)}
+      onWillPresent={() => {
+        showing.focusBefore ??= deepActiveElement();
+      }}
+      onDidPresent={() => {
+        setPresented(true);
+        showing.send({ type: 'presented' });
+      }}
+      onWillDismiss={() => {
+        // Leaving, the toast would take the focus with it to the page.
+        if (showing.holdsFocus()) returnFocus(showing.focusBefore);
+      }}
+      onDidDismiss={(event) =>
+        onGone(steppingAside && !showing.ran && event.detail.role !== 'cancel')
+      }
+    />
+  );
+}
+
+function actionButtons(action: MessageAction, run: () => void): ToastButton[] {
+  const buttons: ToastButton[] = [];
+  if (action.dismissLabel !== undefined) {
+    buttons.push({
+      text: action.dismissLabel,
+      role: 'cancel',
+      htmlAttributes: { 'aria-label': action.dismissLabel },
+    });
+  }
+  buttons.push({
+    text: action.label,
+    // Material draws the label in capitals; the name a screen reader says stays as written.
+    htmlAttributes: {
+      'aria-label': action.label,
+      [ACTION_ATTRIBUTE]: '',
+      ...(action.undoes ? { 'aria-keyshortcuts': 'Control+Z' } : {}),
     },
-  ];
+    handler: run,
+  });
+  return buttons;
+}
+
+const ACTION_ATTRIBUTE = 'data-message-action';
+
+/** The focused element, looking through shadow roots: the toast's buttons live in one. */
+function deepActiveElement(): HTMLElement | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
+function toastParts(id: string) {
+  const toast = document.getElementById(id);
+  const root = toast?.shadowRoot;
+  return {
+    toast,
+    wrapper: root?.querySelector<HTMLElement>('.toast-wrapper') ?? null,
+    buttons: [...(root?.querySelectorAll<HTMLElement>('button.toast-button') ?? [])],
+  };
+}
+
+/** Whether a person can see `element` and reach it: laid out, not hidden, not inert. */
+function reachable(element: HTMLElement): boolean {
+  return element.isConnected && element.checkVisibility() && !element.closest('[inert]');
+}
+
+/**
+ * Puts the focus back where it was before it came into the message; when that is gone,
+ * on the heading of the page in view, so that it never falls to the page itself.
+ */
+function returnFocus(before: HTMLElement | null): void {
+  const heading = [...document.querySelectorAll<HTMLElement>('.page-heading')].find((element) => {
+    const box = element.getBoundingClientRect();
+    return reachable(element) && box.left >= 0 && box.left < innerWidth;
+  });
+  focusWithoutScrolling(before && reachable(before) ? before : heading);
+}
+
+function focusWithoutScrolling(element: HTMLElement | null | undefined): void {
+  // A toolkit control takes the focus on the native button inside it.
+  if (element?.shadowRoot) void focusControl(element);
+  else element?.focus({ preventScroll: true });
+}
+
+let stopWaitingForFocus: (() => void) | undefined;
+
+/**
+ * Moves the focus to what `find` gives once it shows (the card an Undo brings back), unless
+ * the person has gone on meanwhile: a key or a touch of theirs ends the wait.
+ */
+function focusWhenShown(find: () => HTMLElement | null): void {
+  stopWaitingForFocus?.();
+  const attempt = () => {
+    const target = find();
+    if (!target) return;
+    stop();
+    focusWithoutScrolling(target);
+  };
+  const observer = new MutationObserver(attempt);
+  const stop = () => {
+    observer.disconnect();
+    for (const type of ['keydown', 'pointerdown'])
+      window.removeEventListener(type, stop, { capture: true });
+    if (stopWaitingForFocus === stop) stopWaitingForFocus = undefined;
+  };
+  stopWaitingForFocus = stop;
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  for (const type of ['keydown', 'pointerdown'])
+    window.addEventListener(type, stop, { capture: true, passive: true });
+  attempt();
+}
+
+/** Feeds the clock every drawn frame, telling whether the message is on screen. */
+function useMessageFrames({ id, send }: Showing): void {
+  useEffect(() => {
+    let frame = requestAnimationFrame(function drawn(at) {
+      const { wrapper } = toastParts(id);
+      const onScreen =
+        document.visibilityState === 'visible' &&
+        !!wrapper?.checkVisibility({ visibilityProperty: true });
+      send({ type: 'frame', at, onScreen });
+      frame = requestAnimationFrame(drawn);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [id, send]);
+}
+
+/** A finger resting on the message, or the focus inside it, holds it. */
+function useHolds(showing: Showing): void {
+  useEffect(() => {
+    const { id, send } = showing;
+    const toast = document.getElementById(id);
+    if (!toast) return;
+    const inside = (node: EventTarget | null) => node instanceof Node && toast.contains(node);
+    const press = () => send({ type: 'hold', hold: 'touch' });
+    const lift = () => send({ type: 'release', hold: 'touch' });
+    const focusIn = (event: FocusEvent) => {
+      const from = event.relatedTarget;
+      if (from instanceof HTMLElement && !inside(from)) showing.focusBefore = from;
+      // Its buttons only: a tap on the text focuses the toast itself, and would hold it for good.
+      if (event.composedPath()[0] instanceof HTMLButtonElement)
+        send({ type: 'hold', hold: 'focus' });
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (!inside(event.relatedTarget)) send({ type: 'release', hold: 'focus' });
+    };
+    toast.addEventListener('pointerdown', press);
+    toast.addEventListener('focusin', focusIn);
+    toast.addEventListener('focusout', focusOut);
+    for (const type of ['pointerup', 'pointercancel']) window.addEventListener(type, lift);
+    return () => {
+      toast.removeEventListener('pointerdown', press);
+      toast.removeEventListener('focusin', focusIn);
+      toast.removeEventListener('focusout', focusOut);
+      for (const type of ['pointerup', 'pointercancel']) window.removeEventListener(type, lift);
+    };
+  }, [showing]);
+}
+
+/** Whether a key press goes to a text field (through the toolkit's shadow roots), whose keys they are. */
+const editable = (event: KeyboardEvent) => {
+  const target = event.composedPath()[0];
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.matches('input, textarea, select'))
+  );
+};
+
+/**
+ * The keyboard's ways into a message with a button: the first Tab while it shows lands on
+ * its button, from wherever the focus is; Tab from its last button goes on from where the
+ * focus came, Shift+Tab from its first goes back there; Ctrl+Z runs an Undo.
+ */
+function useMessageKeys(showing: Showing, shown: boolean, leave: () => void): void {
+  const tabbedIn = useRef(false);
+  useEffect(() => {
+    const { id, runAction } = showing;
+    const { action } = showing.message;
+    if (!action || !shown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey) return;
+      const { toast, buttons } = toastParts(id);
+      if (!toast || buttons.length === 0) return;
+      const focused = deepActiveElement();
+      const index = focused ? buttons.indexOf(focused) : -1;
+      const modified = event.ctrlKey || event.metaKey;
+      if (action.undoes && modified && !event.shiftKey && event.key.toLowerCase() === 'z') {
+        if (editable(event)) return;
+        event.preventDefault();
+        runAction();
+        leave();
+        return;
+      }
+      if (event.key !== 'Tab' || modified) return;
+      // Over a sheet the toolkit keeps the focus in the sheet, so the message waits for it to close.
+      const inDialog = event.target instanceof Element && !!event.target.closest('ion-modal');
+      if (index === -1 && !event.shiftKey && !tabbedIn.current && !editable(event) && !inDialog) {
+        tabbedIn.current = true;
+        event.preventDefault();
+        buttons.find((button) => button.hasAttribute(ACTION_ATTRIBUTE))?.focus();
+      } else if (index === 0 && event.shiftKey) {
+        event.preventDefault();
+        returnFocus(showing.focusBefore);
+      } else if (index === buttons.length - 1 && !event.shiftKey) {
+        // The browser's own Tab then goes on from there.
+        const before = showing.focusBefore;
+        if (before && reachable(before)) before.focus({ preventScroll: true });
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [showing, shown, leave]);
 }

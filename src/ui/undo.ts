@@ -1,11 +1,31 @@
 import { useCallback } from 'react';
-import { Task } from '../models/task';
+import { Task, type TaskId } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useReportWriteFailure, useShowMessage } from './message-queue';
 
 export const UNDO = 'Undo';
 export const DELETED_MESSAGE = 'Task deleted';
 export const NOT_UNDONE_MESSAGE = 'Nothing undone: the task has changed since';
+
+/**
+ * The card of task `id` as drawn after an Undo, done or not as `isDone` says (a list that has not
+ * refreshed yet still shows the other), preferring the page in view.
+ */
+function restoredCard(id: TaskId, isDone?: boolean): HTMLElement | null {
+  const cards = [
+    ...document.querySelectorAll<HTMLElement>(`.task-card[data-task-id="${String(id)}"]`),
+  ].filter(
+    (card) =>
+      card.checkVisibility() &&
+      !card.closest('[inert]') &&
+      (isDone === undefined || card.classList.contains('done') === isDone),
+  );
+  const inView = cards.find((card) => {
+    const box = card.getBoundingClientRect();
+    return box.left >= 0 && box.left < innerWidth;
+  });
+  return (inView ?? cards[0])?.querySelector<HTMLElement>('.task-actions') ?? null;
+}
 
 export function markedMessage(isDone: boolean): string {
   return isDone ? 'Marked as done' : 'Marked as not done';
@@ -55,7 +75,9 @@ export function useUndoableActions(): (task: Task) => CardActions {
             store.deleteTask(task.id).then(() =>
               show(DELETED_MESSAGE, {
                 label: UNDO,
+                undoes: true,
                 run: () => void store.restoreTask(removed).catch(reportWriteFailure),
+                focusAfter: () => (removed.id === undefined ? null : restoredCard(removed.id)),
               }),
             ),
           );
@@ -68,6 +90,9 @@ export function useUndoableActions(): (task: Task) => CardActions {
             store.updateTask(task).then(() =>
               show(markedMessage(marked.isDone), {
                 label: UNDO,
+                undoes: true,
+                focusAfter: () =>
+                  earlier.id === undefined ? null : restoredCard(earlier.id, earlier.isDone),
                 run: () =>
                   void store.revertTask(earlier, marked).then((reverted) => {
                     if (!reverted) show(NOT_UNDONE_MESSAGE);

@@ -5,6 +5,7 @@ import { useShowMessage } from './message-queue';
 
 export const UPDATE_MESSAGE = 'A new version of Brivel is ready';
 export const RELOAD = 'Reload';
+export const NOT_NOW = 'Not now';
 
 /**
  * Puts a waiting new version in the message bar, with Reload. The new
@@ -28,6 +29,8 @@ export function UpdateOfferMessage({ offer }: { offer: UpdateOffer }) {
       offer.subscribe(() =>
         show(UPDATE_MESSAGE, {
           label: RELOAD,
+          // A person who looks away must still find it: it stays until answered.
+          dismissLabel: NOT_NOW,
           run: () =>
             void offer.accept().catch((failure: unknown) => {
               console.error(`Brivel: the new version could not take over: ${String(failure)}`);

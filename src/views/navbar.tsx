@@ -121,9 +121,9 @@ export function Navbar() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {/* The app bar has no title; the app's name heads the frame for a screen reader. */}
+        <h1 className="visually-hidden">Brivel</h1>
       </IonHeader>
-      {/* The app bar has no title; the app's name heads the frame for a screen reader. */}
-      <h1 className="visually-hidden">Brivel</h1>
       <DatabaseStatus />
       <TaskActionSheet>
         <div className="frame-body">
@@ -149,16 +149,17 @@ export function Navbar() {
               current={currentPage === 1}
               onPress={() => showPage(1)}
             />
+            {/* Docked in the bar, and inside its landmark; last, as the focus has always met it. */}
+            <IonFabButton
+              ref={addButton}
+              id="add-task-button"
+              className="add-button"
+              aria-label="Add task"
+              onClick={() => openNewTask()}
+            >
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
           </nav>
-          <IonFabButton
-            ref={addButton}
-            id="add-task-button"
-            className="add-button"
-            aria-label="Add task"
-            onClick={() => openNewTask()}
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
         </div>
       </TaskActionSheet>
       {/* Above the add button while the frame is in view, else at the bottom of the screen. */}

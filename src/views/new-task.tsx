@@ -11,7 +11,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type PointerEvent } from 'react';
 import { ABSENT_DATE, dateLabel, localDateTimeText } from '../models/date-key';
 import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
@@ -55,6 +55,19 @@ export function NewTask() {
     if (router.canGoBack()) router.goBack();
     else router.push('/', 'back', 'replace');
   };
+
+  // Escape leaves as back does. An open dialog over the screen (the picker) is the toolkit's to
+  // close on the same key, and still counts as open while it goes away: then the screen stays.
+  const onEscape = useEffectEvent((event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+    if (closing.current || document.querySelector('ion-modal:not(.overlay-hidden)')) return;
+    event.preventDefault();
+    close();
+  });
+  useEffect(() => {
+    document.addEventListener('keydown', onEscape);
+    return () => document.removeEventListener('keydown', onEscape);
+  }, []);
 
   // _selectDate: the picker reports only a day picked with Done; the same instant changes nothing.
   const onPicked = (day: Date) =>

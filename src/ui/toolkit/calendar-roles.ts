@@ -5,6 +5,7 @@ import { settleWheel } from './wheel-settle';
 /** What the roles need of the toolkit's markup, checked against the installed toolkit. */
 export const CALENDAR_ROLE_PARTS = [
   'calendar-month-year-toggle',
+  'calendar-body',
   'calendar-month-grid',
   'calendar-day',
   'calendar-day-padding',
@@ -36,6 +37,13 @@ function nameParts(datetime: HTMLElement, root: ShadowRoot): void {
     const wheels = datetime.classList.contains('show-month-and-year');
     const label = `${shown}, ${wheels ? 'hide' : 'show'} year picker`;
     if (toggle.getAttribute('aria-label') !== label) toggle.setAttribute('aria-label', label);
+  }
+  // The months' scroller is a keyboard stop of its own (it hands the focus to a day): a stop
+  // needs a role, and a scrolling one a region's.
+  const body = root.querySelector<HTMLElement>('.calendar-body');
+  if (body && body.getAttribute('role') !== 'region') {
+    body.setAttribute('role', 'region');
+    body.setAttribute('aria-label', 'Calendar');
   }
   for (const grid of root.querySelectorAll<HTMLElement>('.calendar-month-grid')) {
     const day = grid.querySelector<HTMLElement>('.calendar-day:not(.calendar-day-padding)');
