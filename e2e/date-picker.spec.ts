@@ -139,6 +139,14 @@ test.describe('The date picker held sideways', () => {
     // and the column is no wider than its widest button and its padding.
     expect(calendar.width + column.width).toBeCloseTo(dialog.width, 0);
     expect(column.width).toBeLessThanOrEqual(widest + 16 + 1);
+    // Read top to bottom as the toolkit's row reads: Cancel, then Done in the corner.
+    const [cancel, done] = await Promise.all(
+      ['Cancel', 'Done'].map(
+        async (name) => (await app.datePicker.getByRole('button', { name }).boundingBox())!,
+      ),
+    );
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual(done.y + 0.5);
+    expect(dialog.y + dialog.height - (done.y + done.height)).toBeLessThanOrEqual(16);
     await expectButtonsInView(app);
   });
 });
@@ -239,18 +247,22 @@ test.describe('The month and year wheels by touch', () => {
   test('select the option in their centre, at the toolkit text size and larger, as a finger turns or taps them', async ({
     browser,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(360_000);
     const seen: Record<string, unknown[]> = {};
-    for (const factor of (process.env.FACTORS ?? '1,1.3,2').split(',').map(Number)) {
+    const sizes = (process.env.FACTORS ?? '1,1.3,2').split(',').map(String);
+    // Twice the text again on a WebView older than CSS round() and the scrollend event.
+    for (const size of [...sizes, '2 without round() and scrollend']) {
+      const factor = parseFloat(size);
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.clock.install({ time: JANUARY_MORNING });
+      if (size.includes('without')) await withoutRoundAndScrollEnd(page);
       if (factor !== 1) await zoomText(page, factor);
       await throttleCpu(page);
       const app = new BrivelApp(page);
       await app.open();
       await app.openNewTask();
-      const steps: unknown[] = (seen[factor] = []);
+      const steps: unknown[] = (seen[size] = []);
       const months = app.datePicker.locator('ion-picker-column.month-column');
       const years = app.datePicker.locator('ion-picker-column.year-column');
       /**
@@ -324,9 +336,24 @@ test.describe('The month and year wheels by touch', () => {
       const year = Number((await rest(years)).value);
       expect(year).toBeGreaterThan(2026);
       await expect(app.pickerMonth).toHaveText(`October ${year}`);
+      // The rows there came from the script, not from CSS.
+      const scriptRow = await app.datePicker
+        .locator('ion-datetime')
+        .evaluate((datetime) => datetime.style.getPropertyValue('--brivel-wheel-row'));
+      expect(scriptRow).toMatch(size.includes('without') ? /^\d+px$/ : /^$/);
       await context.close();
     }
-    expect(seen['1.3']).toEqual(seen['1']);
-    expect(seen['2']).toEqual(seen['1']);
+    for (const size of Object.keys(seen)) expect(seen[size], size).toEqual(seen['1']);
   });
 });
+
+/** As a WebView of 108 to 124 is: without CSS round() (125) and the scrollend event (114). */
+async function withoutRoundAndScrollEnd(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const supports = CSS.supports.bind(CSS);
+    CSS.supports = (...args: [string, string?]) =>
+      args.join(' ').includes('round(') ? false : supports(...(args as [string, string]));
+    for (const prototype of [Window.prototype, Document.prototype, HTMLElement.prototype])
+      delete (prototype as { onscrollend?: unknown }).onscrollend;
+  });
+}

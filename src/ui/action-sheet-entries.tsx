@@ -1,50 +1,6 @@
-import type { Components } from '@ionic/core/components';
-import {
-  IonItem as IonItemElement,
-  defineCustomElement as defineIonItem,
-} from '@ionic/core/components/ion-item.js';
-import {
-  IonLabel as IonLabelElement,
-  defineCustomElement as defineIonLabel,
-} from '@ionic/core/components/ion-label.js';
-import {
-  IonList as IonListElement,
-  defineCustomElement as defineIonList,
-} from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { IonIcon } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import { checkmark, trashOutline } from 'ionicons/icons';
-import React from 'react';
-
-// The sheet's parts, loaded after the first screen: the modal's element is defined
-// here, not by Ionic's wrapper (vite.config.ts), and the entries' components are
-// made here as @ionic/react makes them, so that they come along.
-defineIonModal();
-
-const IonList = createComponent<IonListElement, Record<never, never>, Components.IonList>({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonList,
-});
-
-const IonItem = createComponent<IonItemElement, Record<never, never>, Components.IonItem>({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonItem,
-});
-
-const IonLabel = createComponent<IonLabelElement, Record<never, never>, Components.IonLabel>({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonLabel,
-});
+import { IonItem, IonLabel, IonList } from './toolkit/sheet-components';
 
 export interface TaskActionEntriesProps {
   toggleLabel: string;

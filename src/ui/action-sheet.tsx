@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useBackCloses } from './back-closes';
-import { useDialogName } from './dialog-name';
+import { useDialogName } from './toolkit/dialog-name';
 import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
 

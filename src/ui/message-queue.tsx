@@ -16,14 +16,8 @@ import { dropHead, enqueue, type Queued } from './message-order';
 import { startClock, tick, type ClockEvent, type MessageClock } from './message-clock';
 import { onDemand, useOnDemand } from './on-demand';
 
-// The toast's element loads after the first screen, or with the first message:
-// Ionic's wrapper leaves its definition to the code that shows it (vite.config.ts).
-const toastElement = onDemand(() =>
-  import('@ionic/core/components/ion-toast.js').then(({ defineCustomElement }) => {
-    defineCustomElement();
-    return true;
-  }),
-);
+// The toast's element loads after the first screen, or with the first message.
+const toastElement = onDemand(() => import('./toolkit/toast-element').then(() => true));
 
 /** Loads the message bar ahead of the first message. */
 export const preloadMessageBar = () => toastElement.load();

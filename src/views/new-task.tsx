@@ -19,7 +19,7 @@ import { DueDatePicker } from '../ui/due-date-picker';
 import { lastInputWasKeyboard } from '../ui/input-modality';
 import { useReportWriteFailure } from '../ui/message-queue';
 // One by one, so that this screen brings its components along when it loads.
-import { IonContent, IonTextarea, IonTitle } from '../ui/screen-components';
+import { IonContent, IonTextarea, IonTitle } from '../ui/toolkit/screen-components';
 
 /** The screen on which a new task is written and given an optional due date. */
 export function NewTask() {

@@ -9,7 +9,6 @@ import type {
   TextareaInputEventDetail,
 } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import {
   IonContent as IonContentElement,
   defineCustomElement as defineIonContent,
@@ -18,7 +17,6 @@ import {
   IonDatetime as IonDatetimeElement,
   defineCustomElement as defineIonDatetime,
 } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import {
   IonTextarea as IonTextareaElement,
   defineCustomElement as defineIonTextarea,
@@ -29,15 +27,13 @@ import {
 } from '@ionic/core/components/ion-title.js';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import './back-button-element';
+import './modal-element';
 
-// The same wrappers @ionic/react builds, made here so that a screen loaded on
-// demand brings its components with it: anything it takes from @ionic/react's
-// one module lands in the start bundle.
-
-// Ionic's wrappers of these two leave their elements to the code that shows them
-// (vite.config.ts): the screen's back button and the picker's dialog.
-defineIonBackButton();
-defineIonModal();
+// Written for Ionic 9.0.5: the same wrappers @ionic/react builds, made here so that a screen
+// loaded on demand brings its components with it: anything it takes from @ionic/react's one
+// module lands in the start bundle. It also defines the screen's back button and the picker's
+// dialog, whose wrappers leave them to the code that shows them.
 
 // Each event's name, typed with the event it carries, as @ionic/react types them.
 type ContentEvents = {

@@ -1,3 +1,19 @@
+// Written for Ionic 9.0.5: the calendar's parts and classes below are that version's.
+import { fitWheels } from './wheel-fit';
+import { settleWheel } from './wheel-settle';
+
+/** What the roles need of the toolkit's markup, checked against the installed toolkit. */
+export const CALENDAR_ROLE_PARTS = [
+  'calendar-month-year-toggle',
+  'calendar-body',
+  'calendar-month-grid',
+  'calendar-day',
+  'calendar-day-padding',
+  'show-month-and-year',
+  'data-month',
+  'data-year',
+];
+
 const MONTH_NAMES = new Intl.DateTimeFormat('en-US', { month: 'long' });
 
 function monthName(month: number, year: number): string {
@@ -67,97 +83,6 @@ function valueWheels(root: ShadowRoot, follow: (wheel: ShadowRoot) => void): voi
 }
 
 /**
- * The toolkit draws the month and year wheels in rows of a fixed 34 px, inside shadow roots no
- * page rule reaches, so larger text overlaps its neighbours. Each row here is 1.2 times its text,
- * in whole pixels, once that passes 34 px, and the rest keeps the toolkit's proportions around
- * the row: three empty rows at each end, the highlight one row tall, and a view of six rows less
- * 4 px (its 200 px at 34). The column centres an option by scrolling to its top less two and a
- * half of its own heights, read in whole pixels, which is 2 px short of the snap point in a view
- * of that size, and leaves the browser's snapping to finish the move, as at the toolkit's own
- * size. At that size every length stays as it draws it.
- */
-const ROW = 'round(up, max(34px, 1.2em), 1px)';
-const VIEW = `calc(6 * ${ROW} - 4px)`;
-/** The highlight and fades sit in the picker, which knows only the view's height: 100%. */
-const PICKER_ROW = '(100% + 4px) / 6';
-const WHEEL_SHEETS: Record<string, string> = {
-  'ion-picker-column-option': `
-    :host .picker-column-option-button {
-      height: ${ROW};
-      line-height: ${ROW};
-    }`,
-  'ion-picker-column': `
-    :host(ion-picker-column) {
-      height: ${VIEW};
-    }
-    :host .picker-opts {
-      max-height: ${VIEW};
-    }
-    :host .picker-item-empty {
-      height: ${ROW};
-      line-height: ${ROW};
-    }`,
-  'ion-picker': `
-    :host(ion-picker) {
-      height: auto;
-      min-height: 200px;
-    }
-    :host(ion-picker) .picker-highlight {
-      height: max(34px, ${PICKER_ROW});
-    }
-    :host(ion-picker) .picker-before {
-      height: max(83px, 50% - ${PICKER_ROW} / 2);
-    }
-    :host(ion-picker) .picker-after {
-      top: max(116px, 50% + ${PICKER_ROW} / 2 - 1px);
-      bottom: 0;
-      height: auto;
-    }`,
-};
-
-let wheelSheets: Map<string, CSSStyleSheet> | undefined;
-
-/** Gives each wheel part under `root` its sheet, once. */
-function fitWheels(root: ShadowRoot): void {
-  wheelSheets ??= new Map(
-    Object.entries(WHEEL_SHEETS).map(([tag, text]) => {
-      const sheet = new CSSStyleSheet();
-      sheet.replaceSync(text);
-      return [tag.toUpperCase(), sheet];
-    }),
-  );
-  for (const element of root.querySelectorAll(
-    'ion-picker, ion-picker-column, ion-picker-column-option',
-  )) {
-    const sheet = wheelSheets.get(element.tagName);
-    const shadow = element.shadowRoot;
-    if (!sheet || !shadow || shadow.adoptedStyleSheets.includes(sheet)) continue;
-    shadow.adoptedStyleSheets = [...shadow.adoptedStyleSheets, sheet];
-  }
-}
-
-/**
- * Brings the option in the middle of a wheel the rest of the way once the wheel has come to
- * rest. The toolkit centres the option it takes with a smooth scroll of its own, and when that
- * starts under a finger that then lifts, the browser ends it where it is instead of at the snap
- * point: at larger text the wheel was left up to 8 px off its middle.
- */
-function settleWheel(wheel: ShadowRoot): void {
-  const scroller = wheel.querySelector<HTMLElement>('.picker-opts');
-  scroller?.addEventListener('scrollend', () => {
-    const view = scroller.getBoundingClientRect();
-    const middle = view.top + view.height / 2;
-    for (const option of wheel.host.querySelectorAll('ion-picker-column-option')) {
-      const row = option.getBoundingClientRect();
-      if (row.top > middle || row.bottom <= middle) continue;
-      const off = row.top + row.height / 2 - middle;
-      if (Math.abs(off) > 1) scroller.scrollBy({ top: off, behavior: 'smooth' });
-      return;
-    }
-  });
-}
-
-/**
  * Keeps the roles on the calendar of `datetime` as it draws new months.
  * Returns the step that stops it, for use as a ref callback's cleanup.
  */
@@ -184,7 +109,7 @@ export function keepCalendarRoles(datetime: HTMLIonDatetimeElement): () => void 
     const mend = () => {
       nameParts(datetime, root);
       valueWheels(root, follow);
-      fitWheels(root);
+      fitWheels(root, datetime);
     };
     observer = new MutationObserver(mend);
     mend();
