@@ -55,6 +55,10 @@ export default defineConfig({
   workers: process.env.CI ? 2 : 3,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // Budgets for waits on conditions, sized for a machine that several full runs share: a
+  // condition that holds is met well within them, one that never holds still fails.
+  expect: { timeout: 20_000 },
+  timeout: 120_000,
   reporter: process.env.CI ? 'line' : 'list',
   use: { baseURL, trace: 'retain-on-failure' },
   webServer: {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../tools/chromium';
 import { BrivelApp } from './brivel-app';
+import { untilStill } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
 
 const OTHER_WINDOW_MESSAGE =
@@ -52,7 +53,6 @@ test.describe('A window kept for Back', () => {
   test('lets go of the database while in the cache, and takes it up again on return', async ({
     baseURL,
   }) => {
-    test.setTimeout(90_000);
     const { context, kept, close } = await cachingContext(baseURL);
     try {
       const first = new BrivelApp(kept);
@@ -99,7 +99,6 @@ test.describe('A window kept for Back', () => {
   test('reports a task saved at the moment the page is put away exactly as it was stored', async ({
     baseURL,
   }) => {
-    test.setTimeout(120_000);
     const { kept, close } = await cachingContext(baseURL);
     // Every insert is stored at once but answered only a while later, so that the page
     // is put away between the two, on any machine.
@@ -137,6 +136,26 @@ ${await response.text()}`;
         }
       }).observe(document, { childList: true, subtree: true });
     });
+    // The requests sent to the database since the page last came back that are not yet answered.
+    await kept.addInitScript(() => {
+      const unanswered = new Set<unknown>();
+      const watched = new WeakSet<Worker>();
+      addEventListener('pageshow', () => unanswered.clear());
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (
+        this: Worker,
+        ...args: Parameters<Worker['postMessage']>
+      ) {
+        const id = (args[0] as { id?: unknown } | undefined)?.id;
+        if (id !== undefined) unanswered.add(id);
+        if (!watched.has(this)) {
+          watched.add(this);
+          this.addEventListener('message', (event) => unanswered.delete(event.data?.id));
+        }
+        return post.apply(this, args);
+      } as Worker['postMessage'];
+      Object.assign(window, { unanswered });
+    });
     const said = () => kept.evaluate(() => (window as unknown as { said: string[] }).said);
     try {
       await throttleCpu(kept);
@@ -166,8 +185,14 @@ ${await response.text()}`;
         expect(await said(), `round ${round}`).toEqual([]);
         await kept.evaluate(() => document.documentElement.removeAttribute('data-restored'));
       }
-      // A message that comes late is still heard here.
-      await kept.waitForTimeout(1000);
+      // A message that an answer brings is heard here: every request has had its answer, and
+      // whatever the answers set moving has come to rest.
+      await expect
+        .poll(() =>
+          kept.evaluate(() => (window as unknown as { unanswered: Set<unknown> }).unanswered.size),
+        )
+        .toBe(0);
+      await untilStill(kept);
       expect(await said()).toEqual([]);
       await app.reload();
       await expect(app.titles('Tasks')).toHaveText(saved);

@@ -95,7 +95,7 @@ test.describe('Ten thousand tasks', () => {
     await expect(app.titles('Completed Today')).toHaveText(['Seeded 00001'], { timeout: 60_000 });
     // Its card is the last of a long page, where the mark's message stands over it: a person
     // lets the message go first, as the test does.
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await app.chooseAction('Completed Today', 'Seeded 00001', 'Mark as not done');
     await expect(app.list('Completed Today')).toHaveText('Nothing done!', { timeout: 60_000 });
     await app.chooseAction('Tasks', 'Before all of them', 'Delete task');

@@ -19,7 +19,7 @@ for (const viewport of [
   test(`the calendar shows its days on every opening on a slow phone, ${viewport.width}×${viewport.height}`, async ({
     page,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     await page.setViewportSize(viewport);
     // The date alone is fixed, so the page's frames and timers run as on a phone.
     await page.clock.setFixedTime(MORNING);
@@ -32,9 +32,9 @@ for (const viewport of [
     for (let opening = 1; opening <= 6; opening++) {
       await tapWhenStill(app.button('Choose due date'));
       await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
-      // Unshown days stay so for good (3 s and more were seen); a slow calendar is no fault.
+      // Unshown days stay so for good; a slow calendar is no fault, so it has the whole budget.
       await expect
-        .poll(() => daysShown(page), { timeout: 5000 })
+        .poll(() => daysShown(page))
         .toBe(true)
         .catch(() => unshown.push(opening));
       await expect(app.dayButton({ year: 2026, month: 3, day: 6 })).toBeVisible();

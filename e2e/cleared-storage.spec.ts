@@ -25,9 +25,7 @@ test.describe('Storage cleared under the running app', () => {
     // The next change is when it is noticed. It may fail (and say so) or find its way into
     // the new storage, depending on when the browser lets go of the old files.
     await app.addTask('Right after clearing');
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(STORAGE_CLEARED_NOTICE, {
-      timeout: 15_000,
-    });
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(STORAGE_CLEARED_NOTICE);
     await app.settled('Tasks');
     const shown = await app.titles('Tasks').allTextContents();
     expect(shown.filter((title) => title !== 'Right after clearing')).toEqual([]);

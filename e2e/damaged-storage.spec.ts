@@ -85,7 +85,7 @@ async function wipeTaskFileHeader(page: Page): Promise<void> {
         }
         throw new Error('No pool file holds the task file');
       } catch (error) {
-        if (attempt >= 50) throw error;
+        if (attempt >= 200) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }

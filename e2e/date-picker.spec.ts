@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp, MONTHS } from './brivel-app';
 import { MORNING } from './fixtures';
+import { nextFrames, untilStill } from './motion';
 import { openReadyPicker, zoomText } from './text-zoom';
 import { tapWhenStill, throttleCpu, touchDrag } from './touch';
 
@@ -224,16 +225,18 @@ async function wheelState(column: Locator) {
 
 /** The middle of `control` once it has stopped moving, where a finger starts a drag. */
 async function stillCentre(control: Locator): Promise<{ x: number; y: number }> {
+  await untilStill(control.page(), control);
   let last = '';
   await expect
     .poll(
       async () => {
+        await nextFrames(control.page());
         const box = JSON.stringify(await control.boundingBox());
         const still = box === last;
         last = box;
         return still;
       },
-      { intervals: [100] },
+      { intervals: [0] },
     )
     .toBe(true);
   const box = (await control.boundingBox())!;
@@ -282,6 +285,7 @@ test.describe('The month and year wheels by touch', () => {
         await expect
           .poll(
             async () => {
+              await nextFrames(page);
               const now = JSON.stringify(await wheelState(wheel));
               const still = now === last;
               last = now;
@@ -311,14 +315,27 @@ test.describe('The month and year wheels by touch', () => {
       /**
        * Drags `wheel` up from its middle by `rows` of its options and a quarter (the browser keeps
        * the first few pixels of a drag for telling it from a tap), in quick moves, and rests there
-       * before lifting, as a finger turns it with care: long enough for the toolkit to take the
-       * centred option (it does after 250 ms still) while the finger is down. A pause that long
-       * halfway would have it take a passing option, so the moves are few.
+       * before lifting, as a finger turns it with care: at least 400 ms, so that nothing flings,
+       * and until the toolkit has taken the centred option (it does once the wheel has stood
+       * still 250 ms), however late a busy page gets to it. A pause that long halfway would have
+       * it take a passing option, so the moves are few.
        */
       const turn = async (wheel: Locator, rows: number) => {
         const from = await stillCentre(wheel);
         const to = { x: from.x, y: from.y - (rows + 0.25) * pitch };
-        await touchDrag(page, from, to, 2 * rows + 2, { holdMs: 400 });
+        await touchDrag(page, from, to, 2 * rows + 2, {
+          holdMs: 400,
+          holdUntil: async () => {
+            // Drawn since the last move, so the centred option is the one under the finger.
+            await nextFrames(page);
+            await expect
+              .poll(async () => {
+                const { value, centred } = await wheelState(wheel);
+                return value === centred;
+              }, 'the toolkit takes the centred option under the finger')
+              .toBe(true);
+          },
+        });
       };
 
       // Turned forward, and then by more than are left, the wheel stops on the last.

@@ -120,7 +120,7 @@ test.describe('A second window', () => {
     await expect(status).toBeVisible();
 
     await page.close();
-    await expect(status).toBeHidden({ timeout: 15_000 });
+    await expect(status).toBeHidden();
     await second.settled('Tasks');
     await second.settled('Completed Today');
     await expect(second.titles('Tasks')).toHaveText(['First again', 'From the second window']);

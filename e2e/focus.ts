@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { untilStill } from './motion';
 
 /** The name of the focused control, looking through the shadow roots Ionic draws in. */
 export async function focusedName(page: Page): Promise<string> {
@@ -48,13 +49,14 @@ export async function focusRing(page: Page): Promise<number> {
   }, margin);
   if (!box) return 0;
   const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
-  // Let the toolkit's focus fades finish; its sheets would not survive having their motion cut short.
-  await page.waitForTimeout(300);
+  // The toolkit's focus fades run to their end (its sheets would not survive having their
+  // motion cut short), however slowly they are drawn.
+  await untilStill(page);
   const focused = await page.screenshot({ clip });
   await page.evaluate(() =>
     ((window as { ringTarget?: HTMLElement }).ringTarget as HTMLElement).blur(),
   );
-  await page.waitForTimeout(300);
+  await untilStill(page);
   const unfocused = await page.screenshot({ clip });
   await page.evaluate(() =>
     ((window as { ringTarget?: HTMLElement }).ringTarget as HTMLElement).focus({

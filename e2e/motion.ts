@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type ElementHandle, type Locator, type Page } from '@playwright/test';
 
 /** One animation or transition the page started, as the recorder saw it. */
 export interface Started {
@@ -194,4 +194,146 @@ export async function slides(page: Page): Promise<Started[]> {
       duration > 0 &&
       properties.some((name) => /^(transform|translate|scale|rotate)$/.test(name)),
   );
+}
+
+// Needing no recorder: a wait until one control or the whole page has stopped moving (endless
+// animations aside, so a spinner does not hold it up), and a hold on the page's animations that
+// makes a moment during one certain.
+
+type Step = 'moving' | 'hold' | 'seek' | 'release';
+
+/** What `motion` is asked, as the test sends it; with `moving`, `control` narrows the count. */
+interface MotionArg {
+  step: Step;
+  fraction?: number;
+  control?: ElementHandle<Element> | null;
+  /** With `seek`: count only the held animations of what this selector finds. */
+  within?: string;
+}
+
+/** The same, as the page receives it. */
+interface MotionStep {
+  step: Step;
+  fraction?: number;
+  control?: Element | null;
+  within?: string;
+}
+
+const ask = (page: Page, arg: MotionArg) => page.evaluate<number, MotionArg>(motionStep, arg);
+
+/**
+ * Runs in the page, needing no recorder. Counts the animations still under way (those with an
+ * end, of the whole page or of what `control` is drawn in, shadow roots included), or holds,
+ * seeks or lets go of the animations the page plays.
+ */
+function motionStep({ step, fraction = 0, control, within }: MotionStep): number {
+  // What an element is drawn in: itself and its ancestors across shadow roots and slots.
+  const drawnIn = (element: Element | null) => {
+    const around = new Set<Element>();
+    for (let at = element; at;) {
+      around.add(at);
+      at = at.assignedSlot ?? at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+    }
+    return around;
+  };
+  type Held = { held: Animation[]; play: Animation['play'] };
+  const state = window as unknown as { brivelHeld?: Held };
+  if (step === 'hold') {
+    const play = Animation.prototype.play;
+    const held: Animation[] = [];
+    // The toolkit makes its animations paused and plays them later: a play asked for is kept
+    // for the release, so each stays at its first frame however long the test takes.
+    Animation.prototype.play = function (this: Animation) {
+      held.push(this);
+    };
+    state.brivelHeld = { held, play };
+    return 0;
+  }
+  if (step === 'seek' || step === 'release') {
+    const { held, play } = state.brivelHeld!;
+    if (step === 'release') {
+      Animation.prototype.play = play;
+      delete state.brivelHeld;
+    }
+    for (const animation of held) {
+      const timing = animation.effect!.getComputedTiming();
+      if (step === 'seek') {
+        animation.currentTime = Number(timing.delay) + Number(timing.duration) * fraction;
+      } else {
+        play.call(animation);
+      }
+    }
+    if (!within) return held.length;
+    return held.filter((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target ?? null;
+      return [...drawnIn(target)].some((element) => element.matches(within));
+    }).length;
+  }
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const element of roots[i].querySelectorAll('*')) {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+  }
+  // What moves the control: an animation on it or on anything it is drawn in.
+  const around = control ? drawnIn(control) : undefined;
+  const animations = new Set(roots.flatMap((root) => root.getAnimations()));
+  return [...animations].filter((animation) => {
+    const effect = animation.effect as KeyframeEffect | null;
+    if (animation.playState !== 'running') return false;
+    if (!Number.isFinite(Number(effect?.getComputedTiming().endTime))) return false;
+    return !around || (!!effect?.target && around.has(effect.target));
+  }).length;
+}
+
+/**
+ * Waits until nothing in the page is moving, or with `control` nothing that moves it: every
+ * transition and animation that has an end has reached it, however slowly the machine draws.
+ * Endless ones (a spinner) do not count.
+ */
+export async function untilStill(page: Page, control?: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const handle = control ? await control.elementHandle() : null;
+        try {
+          return await ask(page, { step: 'moving', control: handle });
+        } finally {
+          await handle?.dispose();
+        }
+      },
+      { message: 'animations still running' },
+    )
+    .toBe(0);
+}
+
+/**
+ * Waits until the browser has drawn `frames` more frames of the page: its own frames, which a
+ * page clock neither stops nor hurries. Two looks with drawn frames between them see a change
+ * under way, however long each frame takes.
+ */
+export async function nextFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(async (frames) => {
+    for (let i = 0; i < frames; i++) {
+      await document.documentElement.animate([], { duration: 1 }).finished;
+    }
+  }, frames);
+}
+
+/**
+ * From now on every animation that the page plays stays at its first frame until `release`;
+ * `seek` shows all those held at a share of their run. A moment during an animation is then
+ * certain to be met, on any machine.
+ */
+export async function holdAnimations(page: Page) {
+  await ask(page, { step: 'hold' });
+  return {
+    /**
+     * Shows every held animation at `fraction` (0 to 1) of its run; how many are held (with
+     * `within`, how many of them move what that selector finds).
+     */
+    seek: (fraction: number, within?: string) => ask(page, { step: 'seek', fraction, within }),
+    /** Lets the held animations run on from where they stand, and new ones play at once. */
+    release: () => ask(page, { step: 'release' }),
+  };
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
+import { untilStill } from './motion';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -166,19 +167,28 @@ test.describe('Action sheet', () => {
     await app.open();
     await app.addTask('Finish me');
     await app.openActions('Tasks', 'Finish me');
-    // A slow database: the sheet is gone and the focus back on the old card before the list refreshes.
+    // A slow database: its answers wait until the sheet is gone and has stopped moving.
     await page.evaluate(() => {
       const post = Worker.prototype.postMessage;
+      const held: [Worker, Parameters<Worker['postMessage']>][] = [];
       Worker.prototype.postMessage = function (
         this: Worker,
         ...args: Parameters<Worker['postMessage']>
       ) {
-        setTimeout(() => post.apply(this, args), 1200);
+        held.push([this, args]);
       } as Worker['postMessage'];
+      Object.assign(window, {
+        answer: () => {
+          Worker.prototype.postMessage = post;
+          for (const [worker, args] of held) post.apply(worker, args);
+        },
+      });
     });
     await app.sheetEntry('Mark as done').click();
     await expect(app.actionSheet).toBeHidden();
-    await expect(app.titles('Completed Today')).toHaveText(['Finish me'], { timeout: 10_000 });
+    await untilStill(page);
+    await page.evaluate(() => (window as unknown as { answer: () => void }).answer());
+    await expect(app.titles('Completed Today')).toHaveText(['Finish me']);
     await expect(app.heading('Tasks')).toBeFocused();
   });
 });

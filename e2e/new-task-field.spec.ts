@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
+import { holdAnimations, untilStill } from './motion';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -22,18 +23,7 @@ async function fieldLook(page: Page): Promise<{ label: 'inside' | 'above'; hint:
 
 /** The look once the label has finished moving. */
 async function settledLook(page: Page) {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await fieldLook(page));
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
+  await untilStill(page);
   return fieldLook(page);
 }
 
@@ -69,31 +59,46 @@ test.describe('The description field', () => {
   test('takes the focus from a tap while the screen is still opening', async ({ page }) => {
     const app = new BrivelApp(page);
     await app.open();
-    const taps: { delay: number; animating: boolean; focused: boolean }[] = [];
-    for (const delay of [0, 50, 100, 150]) {
-      await app.button('Add task').click();
-      const field = page.locator('.new-task ion-textarea.description-field');
-      await field.locator('textarea').waitFor({ state: 'attached' });
-      if (delay > 0) await page.waitForTimeout(delay);
-      // Where the field is at this moment of the opening animation.
-      const { x, y, animating } = await field.evaluate((element) => {
+    // Each page the screen shows counts its arrivals, the toolkit's last step of an opening.
+    await page.evaluate(() => {
+      const seen = window as unknown as { arrivals: number };
+      seen.arrivals = 0;
+      document.addEventListener('ionViewDidEnter', () => seen.arrivals++, { capture: true });
+    });
+    const arrivals = () =>
+      page.evaluate(() => (window as unknown as { arrivals: number }).arrivals);
+    const field = page.locator('.new-task ion-textarea.description-field');
+    const centre = () =>
+      field.evaluate((element) => {
         const box = element.getBoundingClientRect();
-        const moving = document.getAnimations().some((a) => a.playState === 'running');
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2, animating: moving };
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       });
+    const taps: { at: number; moved: boolean; focused: boolean }[] = [];
+    let resting: { x: number; y: number } | undefined;
+    // The opening is held at each of these shares of its run while the finger lands.
+    for (const at of [0, 0.1, 0.25, 0.5]) {
+      const before = await arrivals();
+      const opening = await holdAnimations(page);
+      await app.button('Add task').click();
+      await field.locator('textarea').waitFor({ state: 'attached' });
+      await expect
+        .poll(() => opening.seek(at, '.new-task'), 'the opening has begun')
+        .toBeGreaterThan(0);
+      const { x, y } = await centre();
       await page.touchscreen.tap(x, y);
+      await opening.release();
+      // Once the screen has arrived, no later step of the opening takes the focus away again.
+      await expect.poll(arrivals).toBe(before + 1);
       await expect(app.newTaskTitle).toBeVisible();
-      // Settled: a later step of the opening must not take the focus away again either.
-      await page.waitForTimeout(400);
+      await untilStill(page);
+      resting ??= await centre();
       const focused = await app.description.evaluate(
         (textarea) => textarea === document.activeElement,
       );
-      taps.push({ delay, animating, focused });
+      taps.push({ at, moved: Math.abs(y - resting.y) >= 1, focused });
       await app.button('Back').click();
       await expect(app.newTaskTitle).toBeHidden();
     }
-    expect(taps.filter((tap) => !tap.focused)).toEqual([]);
-    // The case that matters was met: at least one tap landed while the screen was moving.
-    expect(taps.some((tap) => tap.animating)).toBe(true);
+    expect(taps).toEqual(taps.map(({ at }) => ({ at, moved: true, focused: true })));
   });
 });

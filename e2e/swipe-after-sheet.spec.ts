@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING, numbered, seedTasks } from './fixtures';
+import { holdAnimations, nextFrames } from './motion';
 import { tapWhenStill, throttleCpu, touchDrag } from './touch';
 
 test.beforeEach(async ({ page }) => {
@@ -20,13 +21,14 @@ async function swipeToArchive(page: Page): Promise<void> {
   );
 }
 
-/** Which page the pager rests on once it has stopped moving. */
+/** Which page the pager rests on once it has stopped moving: still across drawn frames. */
 async function restingPage(page: Page): Promise<number> {
   const pager = page.locator('.pager');
   let last = -1;
   await expect
     .poll(
       async () => {
+        await nextFrames(page);
         const now = await pager.evaluate((e) => e.scrollLeft);
         const still = now === last;
         last = now;
@@ -73,9 +75,15 @@ for (const { name, viewport } of sizes) {
         await tapWhenStill(app.card('Tasks', title).getByRole('button', { name: 'Task actions' }));
         const sheet = page.locator('ion-modal.task-action-sheet');
         await expect(sheet).toHaveAttribute('data-presented', 'true');
+        // While the sheet is on its way out, held where its going starts, as a slow phone that
+        // has not drawn it yet shows it.
+        const closing = await holdAnimations(page);
         await tapWhenStill(app.sheetEntry('Mark as done'));
-        // At once, while the sheet is on its way out: the page may not have drawn its going yet.
+        await expect
+          .poll(() => closing.seek(0, 'ion-modal.task-action-sheet'), 'the sheet begins to close')
+          .toBeGreaterThan(0);
         await swipeToArchive(page);
+        await closing.release();
         reached.push(await restingPage(page));
         await expect(app.actionSheet).toBeHidden();
         await tapWhenStill(app.button('Home'));

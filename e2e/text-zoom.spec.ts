@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { untilStill } from './motion';
 import { textFaults } from './text-fit';
 import { openReadyPicker, zoomText } from './text-zoom';
 
@@ -87,13 +88,12 @@ for (const factor of [1.3, 2]) {
       test('no text is cut off, spills out of its control or lies over another', async ({
         page,
       }) => {
-        test.setTimeout(120_000);
         await page.clock.install({ time: SEPTEMBER_MORNING });
         await zoomText(page, factor);
         const found: Record<string, string[]> = {};
         await everyScreen(page, async (screen, root) => {
-          // Let overlays and pills finish moving.
-          await page.waitForTimeout(400);
+          // Overlays and pills have finished moving.
+          await untilStill(page);
           found[screen] = await textFaults(root);
           if (screen === 'date-picker') found['month-title'] = await monthTitleFaults(root);
           if (factor === 2 && name === 'upright' && process.env.BRIVEL_ZOOM_SHOTS) {

@@ -1,4 +1,5 @@
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { nextFrames, untilStill } from './motion';
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
@@ -18,22 +19,26 @@ export async function throttleCpu(page: Page, rate = 4): Promise<void> {
 }
 
 /**
- * Taps the centre of `control` once it has stood still between two looks, the way a finger
- * meets a control that has finished moving into place. The looks are the browser's own
- * layout boxes, not the page's frames, so a paused page clock does not hold them up.
+ * Taps the centre of `control` once it has stopped moving, the way a finger meets a control
+ * that has finished moving into place: no animation moves it any more, however slowly it is
+ * drawn, and it stood still across two drawn frames (a list that is still filling in moves it
+ * too). The looks are the browser's own layout boxes and frames, not the page's clock, so a
+ * paused page clock does not hold them up.
  */
 export async function tapWhenStill(control: Locator): Promise<void> {
   await expect(control).toBeVisible();
+  await untilStill(control.page(), control);
   let last = '';
   await expect
     .poll(
       async () => {
+        await nextFrames(control.page());
         const box = JSON.stringify(await control.boundingBox());
         const still = box === last && box !== 'null';
         last = box;
         return still;
       },
-      { intervals: [50] },
+      { intervals: [0] },
     )
     .toBe(true);
   await control.tap();
@@ -49,14 +54,15 @@ export interface Point {
  * and flings as it does for a real finger. With `holdMs` the finger rests at `to` that long
  * before it lifts, so nothing flings: a fling's length follows how quickly a loaded machine
  * happened to pass on the last moves, which made a three-row drag of a wheel end anywhere from
- * two rows to four.
+ * two rows to four. With `holdUntil` it rests, after that, until what the page waits for under
+ * a resting finger has happened, however long a busy page takes to get there.
  */
 export async function touchDrag(
   page: Page,
   from: Point,
   to: Point,
   steps = 10,
-  { holdMs = 0 } = {},
+  { holdMs = 0, holdUntil }: { holdMs?: number; holdUntil?: () => Promise<void> } = {},
 ): Promise<void> {
   const cdp = await session(page);
   const at = (i: number) => ({
@@ -68,6 +74,7 @@ export async function touchDrag(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
   }
   if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await holdUntil?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -86,11 +93,18 @@ export async function holdMessages(page: Page) {
           .map((window) => window.evaluate(() => Date.now())),
       )),
     );
-  // On a slow page the time asked for can be past by the time the clock gets it;
-  // the clock has stopped by then, so a later moment is certain to come.
-  await page.clock
-    .pauseAt((await now()) + 50)
-    .catch(async () => page.clock.pauseAt((await now()) + 250));
+  // On a slow page the time asked for can be past by the time the clock gets it: each try
+  // asks for a later moment, so one is certain to come, however busy the machine.
+  for (let ahead = 50; ; ahead *= 4) {
+    const paused = await page.clock.pauseAt((await now()) + ahead).then(
+      () => true,
+      (error: unknown) => {
+        if (ahead >= 3200) throw error;
+        return false;
+      },
+    );
+    if (paused) break;
+  }
   return { resume: () => page.clock.resume() };
 }
 

@@ -15,7 +15,6 @@ test.describe('Two windows of the app', () => {
     page,
     context,
   }) => {
-    test.setTimeout(90_000);
     const first = new BrivelApp(page);
     await throttleCpu(page);
     await first.open();
