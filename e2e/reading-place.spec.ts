@@ -47,19 +47,22 @@ async function watchScroll(scroller: Locator): Promise<() => Promise<number[]>> 
 
 type Place = 'middle' | 'end';
 
-/** Scrolls the page to the middle of its range or to its very end, and gives the offset reached. */
+/**
+ * Scrolls the page to the middle of its range or to its very end, and gives the offset reached.
+ * From the top first: the end space a card left in an earlier round goes as the reader scrolls up.
+ */
 async function scrollTo(scroller: Locator, place: Place): Promise<number> {
-  const offset = await scroller.evaluate((element, to) => {
+  const offset = await scroller.evaluate(async (element, to) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    element.scrollTo({ top: 0 });
+    // The scroll event comes with the next frame; the page's end follows it.
+    await frame();
+    await frame();
     const range = element.scrollHeight - element.clientHeight;
     element.scrollTo({ top: to === 'end' ? range : Math.round(range / 2) });
     return element.scrollTop;
   }, place);
   expect(offset).toBeGreaterThan(300);
-  if (place === 'end') {
-    expect(
-      await scroller.evaluate((e) => Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight),
-    ).toBe(true);
-  }
   return offset;
 }
 

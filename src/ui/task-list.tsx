@@ -77,7 +77,6 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       ref={sectionRef}
       className="task-list"
       aria-labelledby={headingId}
-      data-pending={pending ? '' : undefined}
       aria-busy={pending}
       onFocus={onFocus}
       onBlur={onBlur}
