@@ -66,12 +66,21 @@ async function scrollTo(scroller: Locator, place: Place): Promise<number> {
   return offset;
 }
 
-/** The title of the card of `list` nearest the middle of the view, or its last card. */
-function titleAt(scroller: Locator, list: ListName, place: Place): Promise<string> {
+/**
+ * The card of `list` nearest the middle of the view, or at the end its last card clear of the
+ * bottom bar. Where the list's cards have all gone out of view at the page's end (a list below
+ * it that grew, on a phone held sideways), the page is brought up until its last card shows.
+ */
+function cardAt(
+  scroller: Locator,
+  list: ListName,
+  place: Place,
+): Promise<{ title: string; offset: number }> {
   return scroller.evaluate(
     (element, { list, place }) => {
       const view = element.getBoundingClientRect();
       const centre = view.top + view.height / 2;
+      const barTop = document.querySelector('.bottom-bar')!.getBoundingClientRect().top;
       const region = [...element.querySelectorAll('section.task-list')].find(
         (section) =>
           document.getElementById(section.getAttribute('aria-labelledby')!)?.textContent === list,
@@ -81,11 +90,22 @@ function titleAt(scroller: Locator, list: ListName, place: Place): Promise<strin
         const box = card.getBoundingClientRect();
         return Math.abs(box.top + box.height / 2 - centre);
       };
-      const chosen =
-        place === 'end'
-          ? cards.at(-1)!
-          : cards.reduce((best, card) => (distance(card) < distance(best) ? card : best));
-      return chosen.querySelector('.task-title')!.textContent!;
+      const clear = (card: HTMLElement) => {
+        const box = card.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= barTop;
+      };
+      let chosen: HTMLElement;
+      if (place === 'middle') {
+        chosen = cards.reduce((best, card) => (distance(card) < distance(best) ? card : best));
+      } else {
+        chosen = cards.findLast(clear) ?? cards.at(-1)!;
+        if (!clear(chosen))
+          element.scrollTop -= Math.ceil(chosen.getBoundingClientRect().bottom - barTop) + 8;
+      }
+      return {
+        title: chosen.querySelector('.task-title')!.textContent!,
+        offset: element.scrollTop,
+      };
     },
     { list, place },
   );
@@ -178,8 +198,11 @@ for (const { name, viewport } of sizes) {
 
           const rounds: Round[] = [];
           for (let round = 0; round < ROUNDS; round++) {
-            const offset = await scrollTo(scroller, place);
-            const title = await titleAt(scroller, list, place);
+            // The message of the round before stands over the end of the page: a person waits for it.
+            if (place === 'end')
+              await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 20_000 });
+            await scrollTo(scroller, place);
+            const { title, offset } = await cardAt(scroller, list, place);
             if (action !== 'Add task')
               await expect(app.card(list, title)).toBeInViewport({ ratio: 1 });
 
@@ -188,6 +211,12 @@ for (const { name, viewport } of sizes) {
             await allSettled(page);
             await fewFrames(page);
             const offsets = await stop();
+            console.log(
+              'DEBUG',
+              round,
+              offset,
+              JSON.stringify(offsets.filter((o, i) => o !== offset || offsets[i - 1] !== offset)),
+            );
             expect(offsets.length).toBeGreaterThan(0);
             rounds.push({
               place: offset,
