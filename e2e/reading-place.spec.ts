@@ -69,7 +69,7 @@ async function scrollTo(scroller: Locator, place: Place): Promise<number> {
 /**
  * The card of `list` nearest the middle of the view, or at the end its last card clear of the
  * bottom bar. Where the list's cards have all gone out of view at the page's end (a list below
- * it that grew, on a phone held sideways), the page is brought up until its last card shows.
+ * it that grew, on a phone held sideways), the view goes back up until its last card shows.
  */
 function cardAt(
   scroller: Locator,
@@ -99,8 +99,8 @@ function cardAt(
         chosen = cards.reduce((best, card) => (distance(card) < distance(best) ? card : best));
       } else {
         chosen = cards.findLast(clear) ?? cards.at(-1)!;
-        if (!clear(chosen))
-          element.scrollTop -= Math.ceil(chosen.getBoundingClientRect().bottom - barTop) + 8;
+        const box = chosen.getBoundingClientRect();
+        if (box.top < view.top) element.scrollTop -= Math.ceil(view.top - box.top) + 8;
       }
       return {
         title: chosen.querySelector('.task-title')!.textContent!,

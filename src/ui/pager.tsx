@@ -65,15 +65,16 @@ function visiblePages(count: number, scrollLeft: number, width: number): boolean
 
 /**
  * Keeps a page's scroll range reaching at least to the bottom of its view, wherever the reader
- * has scrolled it: the page's floor, an empty box, follows every scroll. Whatever then leaves the
+ * has scrolled it: the page's floor, an empty box at its top moved down to the view's bottom,
+ * follows every scroll. Whatever then leaves the
  * page (a card at its end, the whole page once out of view), the browser has no offset to clamp,
  * so the view stays where the reader put it, and a page built again comes back at its place.
- * The floor goes down as the reader scrolls up, so the space it leaves is never seen for long.
+ * The floor rises as the reader scrolls up, so the space it holds is never seen for long.
  */
 function holdViewBottom(event: UIEvent<HTMLElement>) {
   const page = event.currentTarget;
-  const floor = page.lastElementChild as HTMLElement | null;
-  if (floor) floor.style.height = `${page.scrollTop + page.clientHeight}px`;
+  const floor = page.firstElementChild as HTMLElement | null;
+  if (floor) floor.style.transform = `translateY(${page.scrollTop + page.clientHeight - 1}px)`;
 }
 
 /** Whole pages side by side over native scroll snapping, starting on the first. */
@@ -158,8 +159,8 @@ export function Pager({
     >
       {pages.map((build, index) => (
         <div className="pager-page" key={index} onScroll={holdViewBottom}>
-          {visible[index] ? build() : null}
           <div className="page-floor" aria-hidden="true" />
+          {visible[index] ? build() : null}
         </div>
       ))}
     </main>
