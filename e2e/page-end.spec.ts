@@ -220,6 +220,8 @@ for (const viewport of sizes.slice(0, 2)) {
       test(`stays put when its last card leaves by "${entry}" (${list}), and Undo puts the card back where it was`, async ({
         page,
       }) => {
+        // A slowed CPU on a shared machine: a budget, never a measure.
+        test.setTimeout(120_000);
         const app = new BrivelApp(page);
         await app.open();
         await seed(page, open, today, earlier);

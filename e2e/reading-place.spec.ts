@@ -211,12 +211,6 @@ for (const { name, viewport } of sizes) {
             await allSettled(page);
             await fewFrames(page);
             const offsets = await stop();
-            console.log(
-              'DEBUG',
-              round,
-              offset,
-              JSON.stringify(offsets.filter((o, i) => o !== offset || offsets[i - 1] !== offset)),
-            );
             expect(offsets.length).toBeGreaterThan(0);
             rounds.push({
               place: offset,
