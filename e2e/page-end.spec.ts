@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
 import { MORNING, numbered, seedTasks } from './fixtures';
-import { tapWhenStill, touchDrag } from './touch';
+import { holdMessages, tapWhenStill, throttleCpu, touchDrag } from './touch';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -143,6 +143,123 @@ for (const viewport of sizes) {
         expect(found.last.top).toBeGreaterThanOrEqual(found.view.top);
         // Above the bar's top edge and the top of the docked button, wherever it lies across.
         expect(found.last.bottom).toBeLessThanOrEqual(Math.min(found.bar.top, found.add.top));
+      });
+    }
+  });
+}
+
+/**
+ * Records the page's scroll offset at every scroll event, until the answer is asked for: the
+ * clock here is fake, and so are its frames, but any move of the offset fires one.
+ */
+async function watchMoves(page: Page, heading: ListName): Promise<() => Promise<number[]>> {
+  const scroller = page
+    .locator('.pager-page')
+    .filter({ has: page.getByRole('heading', { name: heading }) });
+  await scroller.evaluate((element) => {
+    const moves: number[] = [];
+    element.addEventListener('scroll', () => moves.push(element.scrollTop));
+    (window as unknown as { moves: number[] }).moves = moves;
+  });
+  return () => page.evaluate(() => [...(window as unknown as { moves: number[] }).moves]);
+}
+
+const leaving: {
+  list: ListName;
+  entry: string;
+  message: string;
+  open: number;
+  today: number;
+  earlier: number;
+  last: string;
+}[] = [
+  {
+    list: 'Archive',
+    entry: 'Delete task',
+    message: 'Task deleted',
+    open: 0,
+    today: 0,
+    earlier: 30,
+    last: 'Earlier 30',
+  },
+  {
+    list: 'Archive',
+    entry: 'Mark as not done',
+    message: 'Marked as not done',
+    open: 0,
+    today: 0,
+    earlier: 30,
+    last: 'Earlier 30',
+  },
+  {
+    list: 'Completed Today',
+    entry: 'Delete task',
+    message: 'Task deleted',
+    open: 30,
+    today: 3,
+    earlier: 0,
+    last: 'Today 03',
+  },
+  {
+    list: 'Completed Today',
+    entry: 'Mark as not done',
+    message: 'Marked as not done',
+    open: 30,
+    today: 3,
+    earlier: 0,
+    last: 'Today 03',
+  },
+];
+
+for (const viewport of sizes.slice(0, 2)) {
+  test.describe(`The end of a page at ${viewport.width}×${viewport.height}, on a phone slowed 4×`, () => {
+    test.use({ viewport });
+
+    for (const { list, entry, message, open, today, earlier, last } of leaving) {
+      test(`stays put when its last card leaves by "${entry}" (${list}), and Undo puts the card back where it was`, async ({
+        page,
+      }) => {
+        // A slowed CPU on a shared machine: a budget, never a measure.
+        test.setTimeout(120_000);
+        const app = new BrivelApp(page);
+        await app.open();
+        await seed(page, open, today, earlier);
+        await app.open();
+        const heading: ListName = list === 'Archive' ? 'Archive' : 'Tasks';
+        if (list === 'Archive') await tapWhenStill(app.button('Archive'));
+        await app.settled(list);
+        await throttleCpu(page, 4);
+        await swipeToEnd(page, heading);
+        const card = app.card(list, last);
+        await expect(card).toBeInViewport({ ratio: 1 });
+        const before = await card.boundingBox();
+        const moves = await watchMoves(page, heading);
+
+        await tapWhenStill(card.getByRole('button', { name: 'Task actions' }));
+        await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+          'data-presented',
+          'true',
+        );
+        await tapWhenStill(app.sheetEntry(entry));
+        await expect(page.locator('ion-toast .toast-message')).toHaveText(message);
+        await expect(card).toHaveCount(0);
+        await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+        const whileGone = await moves();
+
+        const held = await holdMessages(page);
+        await tapWhenStill(
+          page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true }),
+        );
+        await held.resume();
+        await expect(card).toHaveCount(1);
+        await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+        const after = await card.boundingBox();
+
+        expect({ whileGone, afterUndo: await moves(), box: after }).toEqual({
+          whileGone: [],
+          afterUndo: [],
+          box: before,
+        });
       });
     }
   });

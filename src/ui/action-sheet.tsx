@@ -103,7 +103,10 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
     openedFor.current = null;
     // After Ionic has hidden the sheet; until then its focus trap takes the focus back.
     setTimeout(() => {
-      const target = done?.opener?.isConnected ? done.opener : done?.fallbackFocus();
+      // An opener kept under a refreshing list's progress indicator is inert: it cannot take it.
+      const opener = done?.opener;
+      const target =
+        opener?.isConnected && !opener.closest('[inert]') ? opener : done?.fallbackFocus();
       // Focusing must not scroll: the reader's place on the page stays where it was.
       target?.focus({ preventScroll: true });
     });

@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  type UIEvent,
 } from 'react';
 
 /** Moves a pager from outside. */
@@ -60,6 +61,20 @@ function visiblePages(count: number, scrollLeft: number, width: number): boolean
     { length: count },
     (_, i) => i * width < scrollLeft + width - 0.5 && (i + 1) * width > scrollLeft + 0.5,
   );
+}
+
+/**
+ * Keeps a page's scroll range reaching at least to the bottom of its view, wherever the reader
+ * has scrolled it: the page's floor, an empty box at its top moved down to the view's bottom,
+ * follows every scroll. Whatever then leaves the
+ * page (a card at its end, the whole page once out of view), the browser has no offset to clamp,
+ * so the view stays where the reader put it, and a page built again comes back at its place.
+ * The floor rises as the reader scrolls up, so the space it holds is never seen for long.
+ */
+function holdViewBottom(event: UIEvent<HTMLElement>) {
+  const page = event.currentTarget;
+  const floor = page.firstElementChild as HTMLElement | null;
+  if (floor) floor.style.transform = `translateY(${page.scrollTop + page.clientHeight - 1}px)`;
 }
 
 /** Whole pages side by side over native scroll snapping, starting on the first. */
@@ -143,7 +158,8 @@ export function Pager({
       onKeyDown={onKeyDown}
     >
       {pages.map((build, index) => (
-        <div className="pager-page" key={index}>
+        <div className="pager-page" key={index} onScroll={holdViewBottom}>
+          <div className="page-floor" aria-hidden="true" />
           {visible[index] ? build() : null}
         </div>
       ))}

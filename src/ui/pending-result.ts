@@ -3,21 +3,36 @@ import { useState, useSyncExternalStore } from 'react';
 export type PendingView<T> =
   { state: 'pending' } | { state: 'done'; value: T } | { state: 'failed'; failure: unknown };
 
-/** The view of the newest run, and that run's number, which no earlier run of this element had. */
-export interface PendingResult<T> {
-  view: PendingView<T>;
+export type SettledView<T> = Exclude<PendingView<T>, { state: 'pending' }>;
+
+/** An outcome, and the number of the run that gave it, which no other run of this element had. */
+export interface Settled<T> {
+  view: SettledView<T>;
   run: number;
+}
+
+/** Where an element's runs stand. */
+export interface PendingResult<T> {
+  /** The newest run's view: pending until that run has settled. */
+  view: PendingView<T>;
+  /**
+   * The newest outcome that has arrived: the newest run's once it has settled, before that the
+   * one it replaces, which the element still lays out (and shows no one) while it waits.
+   * None before the first run settles.
+   */
+  last: Settled<T> | null;
 }
 
 type Subscribe = (listener: () => void) => () => void;
 
 /**
  * One element's runs. Each begins inside the notification that asks for it and
- * only then asks React to redraw, so the work is under way while the old
- * outcome is taken down. Only the newest run's outcome is kept.
+ * only then asks React to redraw, so the work is under way before the element
+ * shows that it waits. Only the newest run's outcome is kept.
  */
 class Runs<T> {
-  private current: PendingResult<T> = { view: { state: 'pending' }, run: 0 };
+  private current: PendingResult<T> = { view: { state: 'pending' }, last: null };
+  private runs = 0;
   private shown = false;
   private redraw = () => {};
 
@@ -41,12 +56,12 @@ class Runs<T> {
   readonly snapshot = () => this.current;
 
   private begin(): void {
-    const run = this.current.run + 1;
+    const run = ++this.runs;
     const result = this.start();
-    this.current = { view: { state: 'pending' }, run };
-    const settle = (view: PendingView<T>) => {
-      if (!this.shown || this.current.run !== run) return;
-      this.current = { view, run };
+    this.current = { view: { state: 'pending' }, last: this.current.last };
+    const settle = (view: SettledView<T>) => {
+      if (!this.shown || this.runs !== run) return;
+      this.current = { view, last: { view, run } };
       this.redraw();
     };
     result.then(
@@ -59,7 +74,7 @@ class Runs<T> {
 
 /**
  * Runs `start` once when first shown and again within every notification that
- * `subscribe` delivers, and shows the newest run's outcome. Each run starts
+ * `subscribe` delivers, and gives the newest run's view. Each run starts
  * over in the pending state, and the outcome of any run that is not the newest
  * is ignored, however late it arrives. Both are taken at the first render, as
  * what a list queries is fixed when it is created.

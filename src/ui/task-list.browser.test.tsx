@@ -10,6 +10,8 @@ import { TaskActionSheet } from './action-sheet';
 import { DatabaseError } from '../sqlite/sqlite-client';
 import { MessageQueueProvision } from './message-queue';
 import { TaskList } from './task-list';
+// The list's own layout: what it keeps laid out while pending is the point of a test below.
+import '../theme/screens.css';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -186,28 +188,35 @@ describe('TaskList', () => {
     ]);
   });
 
-  it('keeps its height from on screen while pending, also when it went pending out of sight', async () => {
+  it('keeps what it showed laid out, unreachable and hidden, under the indicator, until the new rows replace it whole', async () => {
     const database = new ControlledDatabase();
     const store = await renderList(database);
     await settle(
       database.queries[0],
       Array.from({ length: 12 }, (_, i) => task(i + 1, `Row ${i + 1}`)),
     );
-    const frames = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-    await act(frames);
     const shownHeight = list().getBoundingClientRect().height;
     expect(shownHeight).toBeGreaterThan(300);
+    const before = [...list().querySelectorAll('.task-card')];
 
-    // A screen pushed over the frame takes it out of the layout, as Ionic does.
+    // Also when it goes pending out of sight, as under a screen pushed over the frame.
     host!.style.display = 'none';
-    await act(frames);
     await act(async () => store.notifyListeners());
     host!.style.display = '';
-    await act(frames);
     expect(spinning()).toBe(true);
     expect(list().getBoundingClientRect().height).toBe(shownHeight);
+    expect(
+      before.every((card) => card.isConnected && card.closest('[inert][aria-hidden="true"]')),
+    ).toBe(true);
+    // The indicator itself is neither.
+    const indicator = list().querySelector('[role="progressbar"]')!;
+    expect(indicator.closest('[inert], [aria-hidden="true"]')).toBeNull();
 
     await settle(database.queries[1], [task(1, 'Row 1')]);
+    expect(spinning()).toBe(false);
+    expect(before.some((card) => card.isConnected)).toBe(false);
+    expect(titles()).toEqual(['Row 1']);
+    expect(list().querySelector('[inert], [aria-hidden="true"] .task-card')).toBeNull();
     expect(list().getBoundingClientRect().height).toBeLessThan(shownHeight);
   });
 
@@ -277,9 +286,9 @@ describe('Action sheet', () => {
     await settle(database.queries[0], [row]);
     await openSheet();
 
-    // A change elsewhere refreshes the list under the open sheet; its card is gone.
+    // A change elsewhere refreshes the list under the open sheet; its card can take no focus.
     await act(async () => store.notifyListeners());
-    expect(list().querySelector('.task-card')).toBeNull();
+    expect(list().querySelector('.task-card')!.closest('[inert]')).not.toBeNull();
 
     // Once closed, with the card gone, the focus goes to the list's heading.
     await actUntil(

@@ -16,17 +16,22 @@ export interface TaskListProps {
   headingId?: string;
 }
 
-/** The tasks one filter selects, queried afresh at creation and after every change. */
+const spinner = <IonSpinner aria-label="Loading" role="progressbar" />;
+
+/**
+ * The tasks one filter selects, queried afresh at creation and after every change.
+ *
+ * While a query is under way the list shows its progress indicator over what it showed
+ * before, which stays laid out, unreachable and hidden from assistive technology, so the page
+ * keeps its length and the reader's place; the new outcome replaces it whole in one commit.
+ */
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   // Subscribed below: the notification itself starts the query, not a redraw.
   const store = useTaskProviderLookup();
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const { view: outcome, run: generation } = usePendingResult(
-    () => store.getTasks(isDone, todayOnly),
-    subscribe,
-  );
-  const pending = outcome.state === 'pending';
-  const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, outcome, headingId);
+  const { view, last } = usePendingResult(() => store.getTasks(isDone, todayOnly), subscribe);
+  const pending = view.state === 'pending';
+  const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, last, headingId);
   const openActions = useOpenTaskActions();
   const actionsFor = useUndoableActions();
   const cardList = useMemo<CardListValue>(
@@ -34,56 +39,72 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     [openActions, focusAfter, actionsFor],
   );
   const cardsRef = useRef<HTMLDivElement>(null);
-  const rows = outcome.state === 'done' ? outcome.value : undefined;
+  const rows = last?.view.state === 'done' ? last.view.value : undefined;
   // The cards' insides are plain elements (see task-item-list), filled before they are painted.
   useLayoutEffect(() => {
     if (cardsRef.current && rows) fillCards(cardsRef.current, rows);
   }, [rows]);
 
-  let content;
-  if (pending) {
-    content = (
-      <div className="list-message">
-        <IonSpinner aria-label="Loading" role="progressbar" />
-      </div>
-    );
-  } else if (outcome.state === 'failed') {
-    content = (
-      <div className="list-message list-failure">
-        <span>{failureText(outcome.failure)}</span>
-        <IonButton fill="outline" onClick={() => store.tryAgain()}>
-          Try again
-        </IonButton>
-      </div>
-    );
-  } else if (outcome.value.length === 0) {
-    content = <div className="list-message">Nothing {isDone ? 'done' : 'to do'}!</div>;
-  } else {
-    content = (
+  // Made once per outcome: going pending and back redraws none of its cards.
+  const outcome = useMemo(() => {
+    if (!last) return null;
+    if (last.view.state === 'failed') {
+      return (
+        <div className="list-message list-failure">
+          <span>{failureText(last.view.failure)}</span>
+          <IonButton fill="outline" onClick={() => store.tryAgain()}>
+            Try again
+          </IonButton>
+        </div>
+      );
+    }
+    const notice = <UnreadableTasksNotice count={last.view.value.unreadable} />;
+    if (last.view.value.length === 0) {
+      return (
+        <>
+          {notice}
+          <div className="list-message">Nothing {isDone ? 'done' : 'to do'}!</div>
+        </>
+      );
+    }
+    return (
       <>
-        {/* Keyed by query, so no card outlives its query. */}
-        <div role="list" className="task-cards" key={generation} ref={cardsRef}>
-          {outcome.value.map((task, index) => (
+        {notice}
+        <div role="list" className="task-cards" ref={cardsRef}>
+          {last.view.value.map((task, index) => (
             <TaskItemList key={index} task={task} list={cardList} />
           ))}
         </div>
         <div className="list-bottom-space" aria-hidden="true" />
       </>
     );
-  }
+  }, [last, store, isDone, cardList]);
 
   return (
     <section
       ref={sectionRef}
       className="task-list"
       aria-labelledby={headingId}
-      data-pending={pending ? '' : undefined}
       aria-busy={pending}
       onFocus={onFocus}
       onBlur={onBlur}
     >
-      {rows && <UnreadableTasksNotice count={rows.unreadable} />}
-      {content}
+      {last ? (
+        <>
+          {/* Keyed by query, so no card outlives the next outcome. */}
+          <div
+            className="list-outcome"
+            key={last.run}
+            inert={pending}
+            aria-hidden={pending ? 'true' : undefined}
+          >
+            {outcome}
+          </div>
+          {pending && <div className="list-progress">{spinner}</div>}
+        </>
+      ) : (
+        <div className="list-message">{spinner}</div>
+      )}
     </section>
   );
 }

@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type FocusEvent,
-  type RefObject,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, type FocusEvent, type RefObject } from 'react';
 import type { Task } from '../models/task';
 
 /** What a list hands to its section so that a refresh keeps the reader's place. */
@@ -19,10 +12,10 @@ export interface ReadingPlace {
 }
 
 /**
- * Keeps the reader's place while a list refreshes: the list stays as tall as it was while
- * its new rows are on their way, so the page never shrinks under the reader, and the focus
- * comes back to the card of the task that held it. `shown` is what the list shows; a new
- * value once `pending` is over means new cards.
+ * Brings the focus back after a refresh to the card of the task that held it. The place on the
+ * page needs nothing here: the list keeps what it showed laid out until its new outcome
+ * replaces it (see task-list), and the page never lets its end rise above the view (see pager).
+ * `shown` is what the list shows; a new value once `pending` is over means new cards.
  */
 export function useReadingPlace(
   pending: boolean,
@@ -30,37 +23,7 @@ export function useReadingPlace(
   headingId: string | undefined,
 ): ReadingPlace {
   const sectionRef = useRef<HTMLElement>(null);
-  useKeptHeight(sectionRef, pending);
   return { sectionRef, ...useKeptFocus(sectionRef, pending, shown, headingId) };
-}
-
-function useKeptHeight(sectionRef: RefObject<HTMLElement | null>, pending: boolean) {
-  // The height the list had when it last showed its outcome on screen.
-  const settledHeight = useRef(0);
-  const isPending = useRef(pending);
-
-  useEffect(() => {
-    const element = sectionRef.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => {
-      // Under a screen pushed over the frame the list is not drawn and measures 0: that is no
-      // height to keep, and the one from before stays.
-      if (!isPending.current && element.checkVisibility()) {
-        settledHeight.current = element.offsetHeight;
-      }
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [sectionRef]);
-
-  // Set before the frame is drawn, so the scroll offset is never clamped.
-  useLayoutEffect(() => {
-    isPending.current = pending;
-    const element = sectionRef.current;
-    if (!element) return;
-    element.style.minHeight =
-      pending && settledHeight.current > 0 ? `${settledHeight.current}px` : '';
-  }, [sectionRef, pending]);
 }
 
 function useKeptFocus(
@@ -69,13 +32,14 @@ function useKeptFocus(
   shown: unknown,
   headingId: string | undefined,
 ) {
-  // The new card of a task where it is still listed, else the heading.
+  // The new card of a task where it is still listed, else the heading. The cards kept under
+  // the progress indicator are inert and count as gone.
   const focusTargetFor = useCallback(
     (taskId: string | null) =>
       (taskId === null
         ? null
         : sectionRef.current?.querySelector<HTMLElement>(
-            `.task-card[data-task-id="${CSS.escape(taskId)}"] .task-actions`,
+            `.list-outcome:not([inert]) .task-card[data-task-id="${CSS.escape(taskId)}"] .task-actions`,
           )) ?? (headingId ? document.getElementById(headingId) : null),
     [sectionRef, headingId],
   );
@@ -86,7 +50,8 @@ function useKeptFocus(
 
   // The task whose card holds the focus, kept while the focus has gone nowhere else.
   const focusedTaskId = useRef<string | null>(null);
-  // A refresh replaces every card, and a focused card that goes drops the focus to the page.
+  // A refresh replaces every card, and a focused card that goes (or turns inert while the
+  // query is under way) drops the focus to the page.
   // Once the rows are back it returns to the task's new card, or the heading if the task left.
   useLayoutEffect(() => {
     if (pending || focusedTaskId.current === null) return;
