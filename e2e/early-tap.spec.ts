@@ -1,0 +1,28 @@
+import { expect, test, type Route } from '@playwright/test';
+import { BrivelApp } from './brivel-app';
+import { watchUnhandled } from './fixtures';
+
+// The parts loaded after the first lists (the sheet, the message bar, the new-task screen).
+const LATER_PARTS =
+  /\/assets\/(action-sheet-entries|modal-element|new-task|toast-element)-[\w-]+\.js$/;
+
+test('a button pressed before the later parts have loaded works, and nothing throws', async ({
+  page,
+}) => {
+  const unhandled = await watchUnhandled(page);
+  // Held until the tap is done, so the tap certainly comes first.
+  const held: Route[] = [];
+  await page.route(LATER_PARTS, (route) => void held.push(route));
+  const app = new BrivelApp(page);
+  await app.open();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  // As a mouse or a finger presses it: the toolkit's tap handler draws the button's ripple.
+  await app.button('Archive').click();
+  await expect(app.button('Archive')).toHaveAttribute('aria-current', 'page');
+  expect(await page.evaluate(() => customElements.get('ion-ripple-effect') !== undefined)).toBe(
+    true,
+  );
+  for (const route of held) await route.continue();
+  expect(await unhandled()).toEqual([]);
+});
