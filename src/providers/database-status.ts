@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { DatabaseService, type DatabaseAvailability } from '../services/database';
+import { createListeners } from '../lib/listeners';
 
 export type { DatabaseAvailability } from '../services/database';
 
@@ -30,7 +31,7 @@ export interface DatabaseStatusSnapshot {
  */
 export class DatabaseStatusStore {
   private snapshot: DatabaseStatusSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private stopWatching: (() => void) | undefined;
 
   constructor(private readonly databaseService: DatabaseService) {
@@ -44,13 +45,12 @@ export class DatabaseStatusStore {
 
   /** Calls `listener` whenever `status` changes; returns its own unsubscribe. */
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
+    const stop = this.listeners.add(listener);
     this.stopWatching ??= this.databaseService.subscribeStatus(() => this.refresh());
     // The session may have moved on while nobody watched.
     this.refresh();
     return () => {
-      this.listeners.delete(entry);
+      stop();
       if (this.listeners.size > 0) return;
       this.stopWatching?.();
       this.stopWatching = undefined;
@@ -92,7 +92,7 @@ export class DatabaseStatusStore {
       return;
     }
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.call();
   }
 }
 

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { QueriedTasks, Task, TaskId } from '../models/task';
 import { DatabaseService } from '../services/database';
+import { createListeners } from '../lib/listeners';
 
 export type TaskListener = () => void;
 
@@ -18,7 +19,7 @@ export type TaskListener = () => void;
  * change is written first and announced to the subscribers only once stored.
  */
 export class TaskProvider {
-  private listeners = new Set<TaskListener>();
+  private readonly listeners = createListeners();
   private notificationCount = 0;
   private readonly stopFollowingReturns: () => void;
   private pendingWrites = 0;
@@ -43,12 +44,7 @@ export class TaskProvider {
 
   /** Registers `listener` for change notifications; returns its own unsubscribe. */
   subscribe(listener: TaskListener): () => void {
-    // A wrapper per subscription, so one listener subscribed twice is called twice.
-    const entry: TaskListener = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   get hasListeners(): boolean {
@@ -63,7 +59,7 @@ export class TaskProvider {
   /** Calls every current subscriber once, synchronously. */
   notifyListeners(): void {
     this.notificationCount += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.call();
   }
 
   /** Drops every subscriber; the database is left alone. */

@@ -1,4 +1,5 @@
 import { TAKE_OVER } from './take-over';
+import { createListeners } from '../lib/listeners';
 
 type Listener = () => void;
 
@@ -18,7 +19,7 @@ export type WatchedContainer = Pick<ServiceWorkerContainer, 'controller' | 'addE
  */
 export class UpdateOffer {
   private registration: WatchedRegistration | undefined;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = createListeners();
   private announced: ServiceWorker | null = null;
   private reloading = false;
   private settled: () => Promise<void> = () => Promise.resolve();
@@ -34,12 +35,9 @@ export class UpdateOffer {
 
   /** Calls `listener` at each announcement; returns its own unsubscribe. */
   subscribe(listener: Listener): () => void {
-    const entry: Listener = () => listener();
-    this.listeners.add(entry);
-    if (this.ready) entry();
-    return () => {
-      this.listeners.delete(entry);
-    };
+    const stop = this.listeners.add(listener);
+    if (this.ready) listener();
+    return stop;
   }
 
   /** What this window waits for before it reloads: its writes, held ones included. */
@@ -97,7 +95,7 @@ export class UpdateOffer {
     const waiting = this.registration?.waiting ?? null;
     if (!this.ready || (waiting === this.announced && !again)) return;
     this.announced = waiting;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.call();
   }
 
   private async reloadWhenSettled(): Promise<void> {

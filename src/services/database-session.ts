@@ -23,6 +23,7 @@ export {
   type DatabaseAvailability,
   type SessionState,
 } from './session-machine';
+import { createListeners } from '../lib/listeners';
 
 /** The session as the screens may know it: its state and every fact read from it. */
 export interface SessionStatus extends SessionFacts {
@@ -98,8 +99,8 @@ export interface SessionOptions {
 export class DatabaseSession {
   private machine: Machine;
   private current: SessionStatus;
-  private readonly listeners = new Set<() => void>();
-  private readonly returnListeners = new Set<() => void>();
+  private readonly listeners = createListeners();
+  private readonly returnListeners = createListeners();
   private readonly queue: Operation[] = [];
   private connection: Connection | undefined;
   private engine: WorkerChannel | undefined;
@@ -130,9 +131,7 @@ export class DatabaseSession {
 
   /** Calls `listener` whenever `status` changes; returns its unsubscribe. */
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return this.listeners.add(listener);
   }
 
   /**
@@ -141,9 +140,7 @@ export class DatabaseSession {
    * changed meanwhile.
    */
   onReturn(listener: () => void): () => void {
-    const entry = () => listener();
-    this.returnListeners.add(entry);
-    return () => void this.returnListeners.delete(entry);
+    return this.returnListeners.add(listener);
   }
 
   /** Starts the engine ahead of the first operation. */
@@ -266,7 +263,7 @@ export class DatabaseSession {
         }
         return;
       case 'lists-ask-again':
-        for (const listener of [...this.returnListeners]) listener();
+        this.returnListeners.call();
         return;
       case 'arm-grace':
         clearTimeout(this.graceTimer);
@@ -386,6 +383,6 @@ export class DatabaseSession {
       return;
     }
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.call();
   }
 }

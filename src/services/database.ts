@@ -26,6 +26,7 @@ import {
   updateStatement,
   type Statement,
 } from './task-statements';
+import { createListeners } from '../lib/listeners';
 
 export { DatabaseError } from '../sqlite/sqlite-client';
 export type { StorageSupport } from '../sqlite/storage-support';
@@ -91,7 +92,7 @@ export class DatabaseService {
   private readonly session: DatabaseSession;
   /** The way to and from the other windows of the app. */
   private readonly relay: WindowRelay;
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = createListeners();
   private readonly notices = new NoticeBoard();
 
   /** The app uses `instance`; tests make their own over other files and clocks. */
@@ -151,12 +152,11 @@ export class DatabaseService {
    * is back after it was released or failed. Every list must ask again.
    */
   onChangedElsewhere(listener: () => void): () => void {
-    const entry = () => listener();
-    this.changeListeners.add(entry);
-    const stop = this.session.onReturn(entry);
+    const stopHere = this.changeListeners.add(listener);
+    const stopOnReturn = this.session.onReturn(listener);
     return () => {
-      this.changeListeners.delete(entry);
-      stop();
+      stopHere();
+      stopOnReturn();
     };
   }
 
@@ -175,7 +175,7 @@ export class DatabaseService {
   }
 
   private changedElsewhere(): void {
-    for (const listener of [...this.changeListeners]) listener();
+    this.changeListeners.call();
   }
 
   /** Tries a failed start again; false when it had not failed. */

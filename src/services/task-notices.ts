@@ -1,6 +1,8 @@
 // What a person is told about their tasks' storage: every sentence here, and
 // the board that hands each one on once.
 
+import { createListeners } from '../lib/listeners';
+
 /** Said once, when the start finds the task file written by a newer version and keeps it aside. */
 export const NEWER_FILE_NOTICE =
   'These tasks were saved by a newer version of Brivel. They are kept safe; update Brivel to see them again.';
@@ -29,18 +31,17 @@ export const EMPTIED_NOTICE =
  */
 export class NoticeBoard {
   private readonly waiting: string[] = [];
-  private readonly listeners = new Set<(text: string) => void>();
+  private readonly listeners = createListeners<[text: string]>();
 
   say(text: string): void {
     if (this.listeners.size === 0) this.waiting.push(text);
-    for (const listener of [...this.listeners]) listener(text);
+    this.listeners.call(text);
   }
 
   /** Hands `listener` what waits, then each later sentence; returns its unsubscribe. */
   listen(listener: (text: string) => void): () => void {
-    const entry = (text: string) => listener(text);
-    this.listeners.add(entry);
-    for (const text of this.waiting.splice(0)) entry(text);
-    return () => void this.listeners.delete(entry);
+    const stop = this.listeners.add(listener);
+    for (const text of this.waiting.splice(0)) listener(text);
+    return stop;
   }
 }

@@ -11,6 +11,7 @@ import {
   type SqliteResult,
   type SqlRow,
 } from './protocol';
+import { createListeners } from '../lib/listeners';
 
 export type { SqlArgument, SqlRow } from './protocol';
 
@@ -61,7 +62,7 @@ export type EngineReport =
 /** One database worker: requests in, answers out in issue order. */
 export class WorkerChannel {
   private current: EngineReport = { name: 'starting' };
-  private readonly watchers = new Set<(state: EngineReport) => void>();
+  private readonly watchers = createListeners<[state: EngineReport]>();
   private readonly worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -146,9 +147,7 @@ export class WorkerChannel {
 
   /** Calls `watcher` with every later report; returns its unsubscribe. */
   watch(watcher: (state: EngineReport) => void): () => void {
-    const entry = (state: EngineReport) => watcher(state);
-    this.watchers.add(entry);
-    return () => void this.watchers.delete(entry);
+    return this.watchers.add(watcher);
   }
 
   get isAlive(): boolean {
@@ -175,7 +174,7 @@ export class WorkerChannel {
 
   private enter(state: EngineReport): void {
     this.current = state;
-    for (const watcher of [...this.watchers]) watcher(state);
+    this.watchers.call(state);
   }
 
   /** How many requests have been sent and not yet answered. */

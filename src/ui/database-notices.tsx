@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useTaskProviderLookup } from '../providers/task-provider';
-import { useShowMessage } from './message-queue';
+import { useShowMessage } from '../providers/message-queue';
 
 /** Says in the message bar, once each, what the task storage has to tell a person. */
 export function DatabaseNotices() {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useDatabaseStatus } from '../providers/database-status';
-import { useShowMessage } from './message-queue';
+import { useShowMessage } from '../providers/message-queue';
 
 export const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';

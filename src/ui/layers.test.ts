@@ -72,6 +72,11 @@ describe('the layers', () => {
       rule: 'the stores never reach up into the components',
     },
     { from: ['sqlite'], into: ['models'], rule: 'the engine layer knows no task' },
+    {
+      from: ['lib'],
+      into: ['views', 'ui', 'providers', 'services', 'sqlite', 'pwa', 'models', 'main'],
+      rule: 'the helpers every layer shares know nothing of the app',
+    },
   ])('$rule', ({ from, into }) => {
     const found = crossings(
       (layer) => from.includes(layer),

@@ -8,7 +8,7 @@ import { TaskProvider, TaskProviderProvision } from '../providers/task-provider'
 import type { DatabaseService } from '../services/database';
 import { TaskActionSheet } from './action-sheet';
 import { DatabaseError } from '../sqlite/sqlite-client';
-import { MessageQueueProvision } from './message-queue';
+import { MessageQueueProvision } from '../providers/message-queue';
 import { TaskList } from './task-list';
 // The list's own layout: what it keeps laid out while pending is the point of a test below.
 import '../theme/screens.css';

@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 import { copyTask, type Task, type TaskId } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
-import { useReportWriteFailure, useShowMessage } from './message-queue';
+import { useShowMessage } from '../providers/message-queue';
+import { useReportWriteFailure } from './write-failure';
 
 export const UNDO = 'Undo';
 export const DELETED_MESSAGE = 'Task deleted';

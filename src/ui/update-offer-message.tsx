@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useDatabaseStatusLater } from '../providers/database-status';
 import { useTaskProviderLater } from '../providers/task-provider';
 import type { UpdateOffer } from '../pwa/update-offer';
-import { useShowMessage } from './message-queue';
+import { useShowMessage } from '../providers/message-queue';
 
 export const UPDATE_MESSAGE = 'A new version of Brivel is ready';
 export const RELOAD = 'Reload';

@@ -17,7 +17,7 @@ import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { DueDatePicker } from '../ui/due-date-picker';
 import { lastInputWasKeyboard } from '../ui/input-modality';
-import { useReportWriteFailure } from '../ui/message-queue';
+import { useReportWriteFailure } from '../ui/write-failure';
 // One by one, so that this screen brings its components along when it loads.
 import { IonContent, IonTextarea, IonTitle } from '../ui/toolkit/screen-components';
 

@@ -1,19 +1,8 @@
 import { IonToast, type ToastButton } from '@ionic/react';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { failureText } from './failure-text';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startClock, tick, type ClockEvent, type MessageClock } from '../providers/message-clock';
+import { useMessageQueue, type Message, type MessageAction } from '../providers/message-queue';
 import { focusControl } from './input-modality';
-import { dropHead, enqueue, type Queued } from './message-order';
-import { startClock, tick, type ClockEvent, type MessageClock } from './message-clock';
 import { onDemand, useOnDemand } from './on-demand';
 
 // The toast's element loads after the first screen, or with the first message.
@@ -21,87 +10,6 @@ const toastElement = onDemand(() => import('./toolkit/toast-element').then(() =>
 
 /** Loads the message bar ahead of the first message. */
 export const preloadMessageBar = () => toastElement.load();
-
-/** A button beside a message's text: "Undo", "Reload". */
-export interface MessageAction {
-  label: string;
-  /** Run at most once, by the button (or its key); the message goes with it. */
-  run: () => void;
-  /** Ctrl+Z (or ⌘Z) runs it too, while its message shows. */
-  undoes?: boolean;
-  /** Where the focus goes once the action has had its effect (a restored card), when it shows. */
-  focusAfter?: () => HTMLElement | null;
-  /**
-   * The text of a button that dismisses the message. A message with one stays until either
-   * button is pressed; while others wait it steps aside for them and comes back after.
-   */
-  dismissLabel?: string;
-}
-
-interface Message extends Queued {
-  id: number;
-  action?: MessageAction;
-}
-
-interface MessageQueue {
-  messages: readonly Message[];
-  show: (text: string, action?: MessageAction) => void;
-  /** Takes the head away; one that only stepped aside goes to the back. */
-  dismissHead: (steppedAside: boolean) => void;
-}
-
-const MessageQueueContext = createContext<MessageQueue | null>(null);
-// Apart from the queue, so that what only shows messages (every list, for its Undo) is not
-// drawn again each time a message comes or goes.
-const ShowMessageContext = createContext<MessageQueue['show'] | null>(null);
-
-/**
- * Holds the messages waiting for the frame's message bar. It sits above the
- * router so that screens pushed over the frame can report too.
- */
-export function MessageQueueProvision({ children }: { children?: ReactNode }) {
-  const [messages, setMessages] = useState<readonly Message[]>([]);
-  const nextId = useRef(1);
-  const show = useCallback((text: string, action?: MessageAction) => {
-    const id = nextId.current++;
-    setMessages((queue) =>
-      enqueue(queue, { id, text, action, lasting: action?.dismissLabel !== undefined }),
-    );
-  }, []);
-  const dismissHead = useCallback(
-    (steppedAside: boolean) => setMessages((queue) => dropHead(queue, steppedAside)),
-    [],
-  );
-  const value = useMemo(() => ({ messages, show, dismissHead }), [messages, show, dismissHead]);
-  return (
-    <ShowMessageContext.Provider value={show}>
-      <MessageQueueContext.Provider value={value}>{children}</MessageQueueContext.Provider>
-    </ShowMessageContext.Provider>
-  );
-}
-
-function useQueue(): MessageQueue {
-  const queue = useContext(MessageQueueContext);
-  if (!queue) throw new Error('No MessageQueueProvision above this element');
-  return queue;
-}
-
-/** Queues a message for the frame's message bar, with a button when `action` is given. */
-export function useShowMessage(): (text: string, action?: MessageAction) => void {
-  const show = useContext(ShowMessageContext);
-  if (!show) throw new Error('No MessageQueueProvision above this element');
-  return show;
-}
-
-/**
- * A handler for the pending result of a write that nobody waits for: it shows
- * the failure in the message bar and, by handling it, keeps it from surfacing
- * as an unhandled rejection.
- */
-export function useReportWriteFailure(): (failure: unknown) => void {
-  const show = useShowMessage();
-  return useCallback((failure: unknown) => show(failureText(failure)), [show]);
-}
 
 /**
  * Tells the message `toastId` how high the element `anchor` stands above the bottom of the
@@ -138,7 +46,7 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
  * message began.
  */
 export function MessageBar({ anchor }: { anchor?: string }) {
-  const { messages, dismissHead } = useQueue();
+  const { messages, dismissHead } = useMessageQueue();
   const head = messages[0];
   const ready = useOnDemand(toastElement, head !== undefined);
   const id = head && ready ? `message-${head.id}` : undefined;
