@@ -9,7 +9,13 @@ export default mergeConfig(
     // Found only once a browser test imports them; optimised mid-run, they made Vite reload
     // the test page, and a test file lost that way never became ready.
     optimizeDeps: {
-      include: ['@capacitor/app', '@capacitor/core', '@ionic/react-router', 'react-router-dom'],
+      include: [
+        '@capacitor/app',
+        '@capacitor/core',
+        '@ionic/core/components/ion-ripple-effect.js',
+        '@ionic/react-router',
+        'react-router-dom',
+      ],
     },
     test: {
       projects: [
