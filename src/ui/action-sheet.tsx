@@ -1,7 +1,9 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useBackCloses } from './back-closes';
+import { useClosingTaps } from './toolkit/closing-taps';
 import { useDialogName } from './toolkit/dialog-name';
+import { afterFocusTrapReleases } from './toolkit/focus-trap-release';
 import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
 
@@ -61,11 +63,9 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   // Ionic reads the sheet's name only when it loads: each opening gets a sheet of its own.
   const [openings, setOpenings] = useState(0);
   const [presented, setPresented] = useState(false);
-  // Ionic still delivers taps while the sheet slides away.
-  const closing = useRef(false);
-  // Going away, its backdrop lets touches through to the frame: a swipe begun meanwhile
-  // moves the pager instead of being swallowed.
-  const [leaving, setLeaving] = useState(false);
+  // Going away, its backdrop lets touches through to the frame (`leaving`): a swipe begun
+  // meanwhile moves the pager instead of being swallowed.
+  const { isClosing, leaving, close: markClosing, reopen } = useClosingTaps();
   const parts = useOnDemand(sheetParts, isOpen);
   const animated = useMotionAllowed();
   const name = useDialogName(
@@ -73,25 +73,26 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
     openings,
   );
 
-  const open = useCallback((next: TaskActions) => {
-    closing.current = false;
-    openedFor.current = next;
-    setActions(next);
-    setLeaving(false);
-    setOpenings((count) => count + 1);
-    setIsOpen(true);
-  }, []);
+  const open = useCallback(
+    (next: TaskActions) => {
+      reopen();
+      openedFor.current = next;
+      setActions(next);
+      setOpenings((count) => count + 1);
+      setIsOpen(true);
+    },
+    [reopen],
+  );
 
   const close = useCallback(() => {
-    closing.current = true;
-    setLeaving(true);
+    markClosing();
     setIsOpen(false);
-  }, []);
+  }, [markClosing]);
   useBackCloses(isOpen, close);
 
   const run = (action: () => void) => {
-    if (closing.current) return;
-    closing.current = true;
+    if (isClosing()) return;
+    markClosing();
     action();
     close();
   };
@@ -101,8 +102,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
     setPresented(false);
     const done = openedFor.current;
     openedFor.current = null;
-    // After Ionic has hidden the sheet; until then its focus trap takes the focus back.
-    setTimeout(() => {
+    afterFocusTrapReleases(() => {
       // An opener kept under a refreshing list's progress indicator is inert: it cannot take it.
       const opener = done?.opener;
       const target =
@@ -130,10 +130,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
           data-presented={presented ? 'true' : undefined}
           data-leaving={leaving ? 'true' : undefined}
           onDidPresent={() => setPresented(true)}
-          onWillDismiss={() => {
-            closing.current = true;
-            setLeaving(true);
-          }}
+          onWillDismiss={markClosing}
           onDidDismiss={dismissed}
         >
           <div className="ion-page" ref={followSheetHeight}>

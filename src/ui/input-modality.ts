@@ -14,17 +14,3 @@ if (typeof window !== 'undefined') {
 export function lastInputWasKeyboard(): boolean {
   return keyboard;
 }
-
-/** Focuses a toolkit control on its inner native button, without scrolling. */
-export async function focusControl(element: HTMLElement | null | undefined): Promise<void> {
-  // A button that has just been put in draws its inner button a frame or two later.
-  for (let frame = 0; element?.isConnected && frame < 30; frame++) {
-    const inner = element.shadowRoot?.querySelector<HTMLElement>('button');
-    if (inner) {
-      inner.focus({ preventScroll: true });
-      return;
-    }
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  element?.focus({ preventScroll: true });
-}

@@ -2,7 +2,7 @@ import { IonToast, type ToastButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { startClock, tick, type ClockEvent, type MessageClock } from '../providers/message-clock';
 import { useMessageQueue, type Message, type MessageAction } from '../providers/message-queue';
-import { focusControl } from './input-modality';
+import { focusControl } from './toolkit/control-focus';
 import { onDemand, useOnDemand } from './on-demand';
 
 // The toast's element loads after the first screen, or with the first message.

@@ -12,15 +12,16 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { TaskActionSheet } from '../ui/action-sheet';
 import { DatabaseNotices } from '../ui/database-notices';
 import { DatabaseStatus } from '../ui/database-status';
-import { focusControl } from '../ui/input-modality';
 import { useShowMessage } from '../providers/message-queue';
 import { useNewTaskRequests } from '../providers/new-task-requests';
 import { MessageBar } from '../ui/message-bar';
 import { Pager, type PagerController } from '../ui/pager';
+import { useAriaRemount } from '../ui/toolkit/aria-remount';
+import { focusControl } from '../ui/toolkit/control-focus';
 import { ArchivePage } from './archive';
 import { MyHomePage } from './home';
 
@@ -38,25 +39,18 @@ interface PageButtonProps {
 
 /** A page button in its pill: the pill fades between colours, the icon switches at once. */
 function PageButton({ label, icon, current, onPress }: PageButtonProps) {
-  const button = useRef<HTMLIonButtonElement>(null);
-  const refocus = useRef(false);
-  useEffect(() => {
-    // Re-keying replaces the button; the press must not lose the focus with it.
-    if (refocus.current) void focusControl(button.current);
-    refocus.current = false;
-  }, [current]);
+  const { key, ref, pressed } = useAriaRemount<HTMLIonButtonElement>(current ? 'current' : 'other');
   return (
     <span className={current ? 'page-pill current' : 'page-pill'}>
-      {/* Ionic copies aria-* only when a button loads, so a new state needs a new button. */}
       <IonButton
-        key={current ? 'current' : 'other'}
-        ref={button}
+        key={key}
+        ref={ref}
         fill="clear"
         className="icon-button page-button"
         aria-label={label}
         aria-current={current ? 'page' : undefined}
         onClick={() => {
-          refocus.current = true;
+          pressed();
           onPress();
         }}
       >

@@ -17,6 +17,8 @@ import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { DueDatePicker } from '../ui/due-date-picker';
 import { lastInputWasKeyboard } from '../ui/input-modality';
+import { useClosingTaps } from '../ui/toolkit/closing-taps';
+import { dialogShown } from '../ui/toolkit/shown-dialog';
 import { useReportWriteFailure } from '../ui/write-failure';
 // One by one, so that this screen brings its components along when it loads.
 import { IonContent, IonTextarea, IonTitle } from '../ui/toolkit/screen-components';
@@ -26,8 +28,7 @@ export function NewTask() {
   // _NewTaskState
   const [controller, setController] = useState('');
   const [selectedDate, setSelectedDate] = useState<Date | undefined>(undefined);
-  const closing = useRef(false);
-  const [leaving, setLeaving] = useState(false);
+  const { isClosing, leaving, close: markClosing } = useClosingTaps();
   const store = useTaskProviderLookup();
   const reportWriteFailure = useReportWriteFailure();
   const router = useIonRouter();
@@ -44,14 +45,10 @@ export function NewTask() {
   });
 
   // However the screen leaves (back arrow, browser back), it takes no more taps on its way out.
-  useIonViewWillLeave(() => {
-    closing.current = true;
-    setLeaving(true);
-  });
+  useIonViewWillLeave(markClosing);
 
   const close = () => {
-    closing.current = true;
-    setLeaving(true);
+    markClosing();
     if (router.canGoBack()) router.goBack();
     else router.push('/', 'back', 'replace');
   };
@@ -60,7 +57,7 @@ export function NewTask() {
   // close on the same key, and still counts as open while it goes away: then the screen stays.
   const onEscape = useEffectEvent((event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
-    if (closing.current || document.querySelector('ion-modal:not(.overlay-hidden)')) return;
+    if (isClosing() || dialogShown()) return;
     event.preventDefault();
     close();
   });
@@ -80,12 +77,11 @@ export function NewTask() {
   };
 
   const confirm = async () => {
-    // Ionic still delivers taps while the screen slides away.
-    if (closing.current) return;
+    if (isClosing()) return;
     const description = controller;
     if (description === '') return;
     const dueDate = selectedDate ? localDateTimeText(selectedDate) : ABSENT_DATE;
-    closing.current = true;
+    markClosing();
     await addTask(description, dueDate);
     close();
   };

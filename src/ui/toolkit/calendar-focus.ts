@@ -1,6 +1,6 @@
 // Written for Ionic 9.0.5: its modal's focus trap and the calendar's first control.
 import type { KeyboardEvent } from 'react';
-import { focusControl } from '../input-modality';
+import { focusControl } from './control-focus';
 
 /** What cycling the focus needs of the toolkit's markup, checked against it. */
 export const CALENDAR_FOCUS_PARTS = ['calendar-month-year-toggle'];

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { CALENDAR_FOCUS_PARTS } from './calendar-focus';
 import { CALENDAR_READY_PARTS } from './calendar-ready';
 import { CALENDAR_ROLE_PARTS } from './calendar-roles';
+import { CONTROL_FOCUS_PARTS } from './control-focus';
+import { SHOWN_DIALOG_PARTS } from './shown-dialog';
 import { WHEEL_FIT_PARTS } from './wheel-fit';
 import { WHEEL_SETTLE_PARTS } from './wheel-settle';
 
@@ -34,6 +36,8 @@ const WORKAROUNDS = {
   'calendar-focus.ts': CALENDAR_FOCUS_PARTS,
   'calendar-ready.ts': CALENDAR_READY_PARTS,
   'calendar-roles.ts': CALENDAR_ROLE_PARTS,
+  'control-focus.ts': CONTROL_FOCUS_PARTS,
+  'shown-dialog.ts': SHOWN_DIALOG_PARTS,
   'wheel-fit.ts': WHEEL_FIT_PARTS,
   'wheel-settle.ts': WHEEL_SETTLE_PARTS,
 };
