@@ -6,6 +6,7 @@ import { chromiumPath } from '../tools/chromium';
 import { BrivelApp } from './brivel-app';
 import { untilStill } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
+import { hearMessages } from './heard-messages';
 
 const OTHER_WINDOW_MESSAGE =
   'Brivel is open in another window. It continues here as soon as that window is closed.';
@@ -123,19 +124,7 @@ ${await response.text()}`;
       await route.fulfill({ response, body });
     });
     // Every message the bar shows, however briefly.
-    await kept.addInitScript(() => {
-      const said: string[] = [];
-      Object.assign(window, { said });
-      new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('ion-toast')) {
-          const text = (toast as HTMLElement & { message?: string }).message;
-          if (text && !toast.dataset.heard) {
-            toast.dataset.heard = '';
-            said.push(text);
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const said = await hearMessages(kept);
     // The requests sent to the database since the page last came back that are not yet answered.
     await kept.addInitScript(() => {
       const unanswered = new Set<unknown>();
@@ -156,7 +145,6 @@ ${await response.text()}`;
       } as Worker['postMessage'];
       Object.assign(window, { unanswered });
     });
-    const said = () => kept.evaluate(() => (window as unknown as { said: string[] }).said);
     try {
       await throttleCpu(kept);
       const app = new BrivelApp(kept);

@@ -4,6 +4,7 @@ import { BrivelApp } from './brivel-app';
 import { chromiumLaunch, slowPhoneEverywhere } from '../tools/slow-phone';
 import { MORNING } from './fixtures';
 import { throttleCpu } from './touch';
+import { hearMessages } from './heard-messages';
 
 // Chromium may run same-site windows in one renderer; a crash of the holder must take only it.
 test.use({
@@ -16,24 +17,6 @@ test.use({
 test.beforeEach(async ({ context }) => {
   await context.clock.install({ time: MORNING });
 });
-
-/** Every message the bar shows, however briefly, kept on the page as `said`. */
-async function hearMessages(page: Page) {
-  await page.addInitScript(() => {
-    const said: string[] = [];
-    Object.assign(window, { said });
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('ion-toast')) {
-        const text = (toast as HTMLElement & { message?: string }).message;
-        if (text && !toast.dataset.heard) {
-          toast.dataset.heard = '';
-          said.push(text);
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { said: string[] }).said);
-}
 
 /**
  * From now on the window's database worker runs every request and answers
