@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { numbered, seedTasks } from './fixtures';
 import { tapWhenStill, throttleCpu, touchDrag } from './touch';
+import { watchOffsets } from './scroll-watch';
 
 // No fake clock here: it would replace requestAnimationFrame with a timer, and the log below
 // must see the frames the browser draws. Nothing here depends on the day.
@@ -25,26 +26,6 @@ type PageName = (typeof PAGES)[number];
 /** The page's own scrolling column. */
 const scrollerOf = (app: BrivelApp, name: PageName) =>
   app.page.locator('.pager-page').nth(PAGES.indexOf(name));
-
-/** Records the page's scroll offset in every frame the browser draws, until the answer is asked for. */
-async function watchOffsets(scroller: Locator): Promise<() => Promise<number[]>> {
-  await scroller.evaluate((element) => {
-    const state = { offsets: [] as number[], running: true };
-    (window as unknown as { offsetWatch: typeof state }).offsetWatch = state;
-    const sample = () => {
-      state.offsets.push(element.scrollTop);
-      if (state.running) requestAnimationFrame(sample);
-    };
-    sample();
-  });
-  return () =>
-    scroller.evaluate(() => {
-      const state = (window as unknown as { offsetWatch: { offsets: number[]; running: boolean } })
-        .offsetWatch;
-      state.running = false;
-      return state.offsets;
-    });
-}
 
 /** The title of the card nearest the middle of the view. */
 function middleTitle(scroller: Locator): Promise<string> {

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
 import { numbered, seedTasks } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
+import { watchOffsets } from './scroll-watch';
 
 // No fake clock here: it would replace requestAnimationFrame with a timer, and the log below
 // must see the frames the browser draws. Nothing here depends on the day.
@@ -15,30 +16,6 @@ async function seedThirty(page: Page, done: boolean): Promise<void> {
     page,
     numbered(30, (n) => ({ title: `Task ${String(n).padStart(2, '0')}`, ...state })),
   );
-}
-
-/**
- * Records the page's scroll offset in every frame in which it is drawn, until
- * `stop` is called. Under the new-task screen the frame is not drawn at all.
- */
-async function watchScroll(scroller: Locator): Promise<() => Promise<number[]>> {
-  await scroller.evaluate((element) => {
-    const offsets: number[] = [];
-    const state = { offsets, running: true };
-    (window as unknown as { scrollWatch: typeof state }).scrollWatch = state;
-    const sample = () => {
-      if (element.checkVisibility()) offsets.push(element.scrollTop);
-      if (state.running) requestAnimationFrame(sample);
-    };
-    sample();
-  });
-  return () =>
-    scroller.evaluate(() => {
-      const state = (window as unknown as { scrollWatch: { offsets: number[]; running: boolean } })
-        .scrollWatch;
-      state.running = false;
-      return state.offsets;
-    });
 }
 
 type Place = 'middle' | 'end';
@@ -202,7 +179,7 @@ for (const { name, viewport } of sizes) {
             if (action !== 'Add task')
               await expect(app.card(list, title)).toBeInViewport({ ratio: 1 });
 
-            const stop = await watchScroll(scroller);
+            const stop = await watchOffsets(scroller, { whileShown: true });
             await act(app, action, list, title, round);
             await allSettled(page);
             await fewFrames(page);
