@@ -2,10 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { contrast } from './colour';
 import { MORNING, numbered, seedTasks } from './fixtures';
-import { tapWhenStill, throttleCpu } from './touch';
+import { LONGEST_FRAME_SHARE } from '../src/providers/message-clock';
+import { holdMessages, stepUntil, tapWhenStill, throttleCpu } from './touch';
 
-// The tests that log frames run on the real clock: a fake one would replace
-// requestAnimationFrame with a timer.
+// The tests that log frames run on the real clock (a fake one would replace
+// requestAnimationFrame with a timer), but for one that holds the clock and counts the
+// browser's own frames instead.
 
 /** The message bar's own surface, inside the toolkit's toast; `other` leaves one showing out. */
 function bar(page: Page, other?: string, only = ''): Locator {
@@ -47,7 +49,8 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
 }
 
 /**
- * Logs, in every frame drawn while the frame is on screen, each of its buttons that a
+ * Logs, in the browser's own frames (a one-frame animation each, which a held page clock neither
+ * stops nor hurries) while the frame is on screen, each of its buttons that a
  * message's surface lies over, and counts the frames with a message up, until `stop` is called.
  */
 async function watchCover(
@@ -87,9 +90,13 @@ async function watchCover(
         }
         if (shown) state.withMessage++;
       }
-      if (state.running) requestAnimationFrame(sample);
     };
-    sample();
+    void (async () => {
+      while (state.running) {
+        sample();
+        await document.documentElement.animate([], { duration: 1 }).finished;
+      }
+    })();
   });
   return () =>
     page.evaluate(() => {
@@ -137,29 +144,46 @@ for (const { name, viewport } of sizes) {
       page,
     }) => {
       test.slow();
+      await page.clock.install({ time: MORNING });
       const app = new BrivelApp(page);
       await app.open();
       await throttleCpu(page, 4);
+      // From here the page's clock moves only when told, and with it the messages' time, so each
+      // message is up for as long as the test needs it, however slow the machine.
+      await holdMessages(page);
       for (let press = 0; press < 2; press++) await tapWhenStill(app.button('Settings'));
+      await stepUntil(page, () => bar(page).isVisible());
       await settledBox(page);
       const first = (await page.locator('ion-toast').getAttribute('id'))!;
       await tapWhenStill(app.button('Add task'));
-      await expect(app.description).toBeEditable();
-      // The first message ends; the second begins while the new-task screen is on top.
-      await expect(bar(page, first)).toBeVisible({ timeout: 15_000 });
+      // A look that does not wait: the screen comes only as the clock moves.
+      await stepUntil(
+        page,
+        async () => (await app.description.count()) === 1 && (await app.description.isEditable()),
+      );
+      // The first message ends; the second begins while the new-task screen is on top, with at
+      // most a step of its time gone.
+      for (let step = 0; !(await bar(page, first).isVisible()); step++) {
+        expect(step, 'steps of the clock until the second message').toBeLessThan(100);
+        await page.clock.runFor(LONGEST_FRAME_SHARE);
+      }
+      await settledBox(page, first);
 
       const stop = await watchCover(page);
       await tapWhenStill(app.button('Back'));
-      await expect(app.newTaskTitle).toBeHidden();
-      // A tap waits while anything covers its target: done while the message is still up,
-      // it reached the page button.
+      await stepUntil(page, () => app.newTaskTitle.isHidden());
+      // A tap waits while anything covers its target: done with the message up, it reached the
+      // page button.
       await tapWhenStill(app.button('Archive'));
-      // On a loaded machine the message may have ended first; then the tap proves nothing more.
-      test.info().annotations.push({
-        type: 'message still up after the tap on Archive',
-        description: String(await bar(page, first).isVisible()),
-      });
-      await expect(app.currentPageButton()).toHaveAccessibleName('Archive');
+      await stepUntil(page, () =>
+        expect(app.currentPageButton())
+          .toHaveAccessibleName('Archive', { timeout: 1 })
+          .then(
+            () => true,
+            () => false,
+          ),
+      );
+      await expect(bar(page, first)).toBeVisible();
       const seen = await stop();
       // Frames drawn with the message up beside the frame's buttons, none of them covered.
       expect(seen.withMessage).toBeGreaterThan(0);
