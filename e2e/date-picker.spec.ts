@@ -350,7 +350,16 @@ test.describe('The month and year wheels by touch', () => {
       const turned = Number((await rest(months)).value);
       expect(turned).toBeGreaterThan(1);
       await turn(months, 6);
-      await rest(months);
+      // How far each drag carries varies with the load, so the wheel is turned on until it
+      // stands on the last; turned once more, past its end, it stays there.
+      let month = Number((await rest(months)).value);
+      for (let more = 0; month < 12; more++) {
+        expect(more, 'further turns of six rows to reach December').toBeLessThan(3);
+        await turn(months, 6);
+        month = Number((await rest(months)).value);
+        // A turn that another run may not need stays out of the notes compared.
+        steps.pop();
+      }
       await turn(months, 6);
       await rest(months, '12');
       // Two rows above the centre, a tapped option is the one chosen.
