@@ -200,6 +200,7 @@ for (const { name, viewport } of sizes) {
       await page.addInitScript(() => {
         delete (window as Partial<Window & typeof globalThis>).BroadcastChannel;
       });
+      await context.clock.install({ time: MORNING });
       const holder = new BrivelApp(page);
       await holder.open();
       const waitingPage = await context.newPage();
@@ -214,16 +215,23 @@ for (const { name, viewport } of sizes) {
       await tapWhenStill(waiting.button('Add task'));
       await expect(waiting.description).toBeEditable();
       await waiting.description.fill('Held for the other window');
+      // The message's time runs only as the test moves the clock, so it is up for all that follows.
+      await holdMessages(waitingPage);
       await tapWhenStill(waiting.button('Save task'));
-      await expect(waiting.newTaskTitle).toBeHidden();
-      await expect(bar(waitingPage)).toBeVisible();
+      await stepUntil(
+        waitingPage,
+        async () => (await waiting.newTaskTitle.isHidden()) && (await bar(waitingPage).isVisible()),
+      );
       await tapWhenStill(waiting.button('Archive'));
-      // On a loaded machine the message may have ended first; then the tap proves nothing more.
-      test.info().annotations.push({
-        type: 'message still up after the tap on Archive',
-        description: String(await bar(waitingPage).isVisible()),
-      });
-      await expect(waiting.currentPageButton()).toHaveAccessibleName('Archive');
+      await stepUntil(waitingPage, () =>
+        expect(waiting.currentPageButton())
+          .toHaveAccessibleName('Archive', { timeout: 1 })
+          .then(
+            () => true,
+            () => false,
+          ),
+      );
+      await expect(bar(waitingPage)).toBeVisible();
       const seen = await stop();
       // Frames drawn with the message up beside the frame's buttons, none of them covered.
       expect(seen.withMessage).toBeGreaterThan(0);
