@@ -246,18 +246,24 @@ async function stillCentre(control: Locator): Promise<{ x: number; y: number }> 
 /** 10 a.m. on Tuesday 20 January 2026 in New York. */
 const JANUARY_MORNING = new Date('2026-01-20T10:00:00-05:00');
 
+/** How a wheel at rest stands at every text size: the centred option whole on the middle line. */
+const AT_REST = {
+  inCalendar: true,
+  atMiddle: true,
+  highlightAtMiddle: true,
+  highlightHolds: true,
+  crowded: [],
+};
+
 test.describe('The month and year wheels by touch', () => {
-  test('select the option in their centre, at the toolkit text size and larger, as a finger turns or taps them', async ({
-    browser,
-  }) => {
-    test.setTimeout(360_000);
-    const seen: Record<string, unknown[]> = {};
-    const sizes = (process.env.FACTORS ?? '1,1.3,2').split(',').map(String);
-    // Twice the text again on a WebView older than CSS round() and the scrollend event.
-    for (const size of [...sizes, '2 without round() and scrollend']) {
+  const sizes = (process.env.FACTORS ?? '1,1.3,2').split(',').map(String);
+  // Twice the text again on a WebView older than CSS round() and the scrollend event.
+  for (const size of [...sizes, '2 without round() and scrollend']) {
+    test(`select the option in their centre as a finger turns or taps them, text ×${size}`, async ({
+      page,
+    }) => {
+      test.slow();
       const factor = parseFloat(size);
-      const context = await browser.newContext();
-      const page = await context.newPage();
       await page.clock.install({ time: JANUARY_MORNING });
       if (size.includes('without')) await withoutRoundAndScrollEnd(page);
       if (factor !== 1) await zoomText(page, factor);
@@ -265,14 +271,13 @@ test.describe('The month and year wheels by touch', () => {
       const app = new BrivelApp(page);
       await app.open();
       await app.openNewTask();
-      const steps: unknown[] = (seen[size] = []);
       const months = app.datePicker.locator('ion-picker-column.month-column');
       const years = app.datePicker.locator('ion-picker-column.year-column');
       /**
        * Waits until the wheel has come to rest on what it holds (`expected`, where a tap or the
-       * end of the wheel decides it), and notes how it stands. How far a drag carries a wheel
-       * varies by a row either way on a loaded machine, at the toolkit's own size too, so the
-       * notes leave out which option it is: every size must stand the same way wherever it rests.
+       * end of the wheel decides it), and checks that it stands as a wheel at rest must. How far
+       * a drag carries a wheel varies by a row either way on a loaded machine, so the check
+       * holds wherever it rests.
        */
       const rest = async (wheel: Locator, expected?: string) => {
         await expect
@@ -295,13 +300,11 @@ test.describe('The month and year wheels by touch', () => {
           )
           .toBe(true);
         const state = await wheelState(wheel);
-        steps.push({
-          ...state,
-          value: undefined,
-          centred: undefined,
-          pitch: undefined,
-          scrolled: undefined,
-        });
+        const { inCalendar, atMiddle, highlightAtMiddle, highlightHolds, crowded } = state;
+        expect(
+          { inCalendar, atMiddle, highlightAtMiddle, highlightHolds, crowded },
+          `${await wheel.getAttribute('class')} at rest on ${state.value}`,
+        ).toEqual(AT_REST);
         return state;
       };
 
@@ -357,8 +360,6 @@ test.describe('The month and year wheels by touch', () => {
         expect(more, 'further turns of six rows to reach December').toBeLessThan(3);
         await turn(months, 6);
         month = Number((await rest(months)).value);
-        // A turn that another run may not need stays out of the notes compared.
-        steps.pop();
       }
       await turn(months, 6);
       await rest(months, '12');
@@ -374,10 +375,8 @@ test.describe('The month and year wheels by touch', () => {
         .locator('ion-datetime')
         .evaluate((datetime) => datetime.style.getPropertyValue('--brivel-wheel-row'));
       expect(scriptRow).toMatch(size.includes('without') ? /^\d+px$/ : /^$/);
-      await context.close();
-    }
-    for (const size of Object.keys(seen)) expect(seen[size], size).toEqual(seen['1']);
-  });
+    });
+  }
 });
 
 /** As a WebView of 108 to 124 is: without CSS round() (125) and the scrollend event (114). */
