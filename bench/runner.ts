@@ -196,7 +196,7 @@ class Session {
     if (!Session.traced) return;
     this.tracer = new Tracer(await this.context.newCDPSession(this.page));
     await this.tracer.begin();
-    await this.page.waitForTimeout(1000);
+    await untilIdle(this.page);
   }
 
   async endTimed(): Promise<void> {
@@ -350,7 +350,7 @@ class Session {
    * same objects to the KiB, so it is no floor to divide by.
    */
   async heap(keep?: string): Promise<{ js: Sample; page: Sample }> {
-    await this.page.waitForTimeout(500);
+    await untilIdle(this.page);
     const cdp = await this.context.newCDPSession(this.page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -541,7 +541,7 @@ async function firstVisitBytes(host: StaticHost): Promise<Pick<CaseResult, 'app'
     await session.startTime();
     await controlled(session.page);
     // Late requests of the page itself (the icons) are part of the visit.
-    await session.page.waitForTimeout(1000);
+    await session.page.waitForLoadState('networkidle');
     const sent = host.bytesSent() / 1024;
     const distinct = [...new Set(host.sent.map(({ path }) => path))];
     let size = 0;
@@ -977,4 +977,16 @@ export async function main(argv: string[]): Promise<number> {
     await host.close();
     await unroutedHost?.close();
   }
+}
+
+/**
+ * Waits until the page's main thread has had nothing to do twice over: what the last step
+ * set going (a trace's start, a list's last frames) is over, however slow the machine.
+ */
+async function untilIdle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let turn = 0; turn < 2; turn++) {
+      await new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 10_000 }));
+    }
+  });
 }
