@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { requiredEdit } from './required-edit.ts';
 
 /** How the app and @ionic/react 9.0.5 import one component's module. */
 const COMPONENT_MODULE = /^@ionic\/core\/components\/ion-[\w-]+\.js$/;
@@ -9,23 +10,17 @@ const COMPONENT_MODULE = /^@ionic\/core\/components\/ion-[\w-]+\.js$/;
  * no such module fails: the names changed, and the bundle would silently grow again.
  */
 export function ionicComponentsFreeOfSideEffects(): Plugin {
-  let marked = 0;
+  const marked = requiredEdit("no Ionic component module was resolved; Ionic's layout changed");
   return {
     name: 'brivel-ionic-side-effects',
     enforce: 'pre',
-    buildStart() {
-      marked = 0;
-    },
+    ...marked.hooks,
     async resolveId(source, importer, options) {
       if (!COMPONENT_MODULE.test(source)) return;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved) return;
-      marked++;
+      marked.made();
       return { ...resolved, moduleSideEffects: false };
-    },
-    generateBundle() {
-      if (marked === 0)
-        throw new Error("brivel: no Ionic component module was resolved; Ionic's layout changed");
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { requiredEdit } from './required-edit.ts';
 import { DEFINED_WHERE_SHOWN } from '../src/ui/toolkit/defined-where-shown.ts';
 
 /** Where @ionic/react 9.0.5's wrappers define their element as they are made. */
@@ -21,13 +22,13 @@ const CORE_INDEX = /@ionic\/core\/components\/index\.js$/;
  * Each edit fails the build when the code it edits is not found.
  */
 export function ionicStartTrimmed(): Plugin {
-  let iconRedirected = false;
+  const iconRedirected = requiredEdit(
+    "@ionic/react no longer takes its icon from ionicons' element",
+  );
   return {
     name: 'brivel-ionic-start-trimmed',
     enforce: 'pre',
-    buildStart() {
-      iconRedirected = false;
-    },
+    ...iconRedirected.hooks,
     async resolveId(source, importer, options) {
       if (source !== 'ionicons/components/ion-icon.js' || !importer?.includes('@ionic/react/'))
         return;
@@ -35,16 +36,12 @@ export function ionicStartTrimmed(): Plugin {
         ...options,
         skipSelf: true,
       });
-      if (resolved) iconRedirected = true;
+      if (resolved) iconRedirected.made();
       return resolved;
     },
     transform(code, id) {
       if (REACT_INDEX.test(id)) return { code: trimReactIndex(code), map: null };
       if (CORE_INDEX.test(id)) return { code: trimCoreIndex(code), map: null };
-    },
-    generateBundle() {
-      if (!iconRedirected)
-        throw new Error("brivel: @ionic/react no longer takes its icon from ionicons' element");
     },
   };
 }

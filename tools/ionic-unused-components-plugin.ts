@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { requiredEdit } from './required-edit.ts';
 
 /** @ionic/react 9.0.5 declares the nav wrapper so; the edit below relies on it. */
 export const NAV_DECLARATION = "const IonNavInner = createReactComponent('ion-nav',";
@@ -14,13 +15,11 @@ const CORE_COMPONENT = /@ionic\/core\/components\/[\w-]+\.js$/;
  * uses is left out. Fails when either shape is no longer found (written for Ionic 9.0.5).
  */
 export function unusedIonicComponentsDropped(): Plugin {
-  let componentsMarked = 0;
+  const componentsMarked = requiredEdit('no Ionic component builds its class as expected any more');
   return {
     name: 'brivel-unused-ionic-components',
     enforce: 'pre',
-    buildStart() {
-      componentsMarked = 0;
-    },
+    ...componentsMarked.hooks,
     transform(code, id) {
       if (REACT_INDEX.test(id)) {
         if (!code.includes(NAV_DECLARATION))
@@ -28,16 +27,12 @@ export function unusedIonicComponentsDropped(): Plugin {
         return { code: code.replace(REACT_DECLARATION, '$1/*@__PURE__*/ '), map: null };
       }
       if (CORE_COMPONENT.test(id) && code.match(COMPONENT_CLASS)) {
-        componentsMarked++;
+        componentsMarked.made();
         return {
           code: code.replace(COMPONENT_CLASS, '=/*@__PURE__*/$1(class extends '),
           map: null,
         };
       }
-    },
-    generateBundle() {
-      if (componentsMarked === 0)
-        throw new Error('brivel: no Ionic component builds its class as expected any more');
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { requiredEdit } from './required-edit.ts';
 
 /** The engine's reference to its OPFS proxy worker, as @sqlite.org/sqlite-wasm 3.55.0 writes it. */
 export const OPFS_PROXY_REFERENCE = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
@@ -10,24 +11,18 @@ export const OPFS_PROXY_REFERENCE = 'new URL("sqlite3-opfs-async-proxy.js", impo
  * A build in which the engine no longer names it that way fails, so the proxy cannot slip back.
  */
 export function withoutOpfsProxy(): Plugin {
-  let edited = 0;
+  const edited = requiredEdit('the engine no longer names its OPFS proxy as this build expects');
   return {
     name: 'brivel-without-opfs-proxy',
     enforce: 'pre',
-    buildStart() {
-      edited = 0;
-    },
+    ...edited.hooks,
     transform(code, id) {
       if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(OPFS_PROXY_REFERENCE)) return;
-      edited++;
+      edited.made();
       return code.replace(
         OPFS_PROXY_REFERENCE,
         'new URL("sqlite3-opfs-async-proxy.js", self.location.href)',
       );
-    },
-    generateBundle() {
-      if (edited === 0)
-        throw new Error('brivel: the engine no longer names its OPFS proxy as this build expects');
     },
   };
 }
