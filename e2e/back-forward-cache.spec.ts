@@ -8,12 +8,10 @@ import { untilStill } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
 import { hearMessages } from './heard-messages';
 import type { SqliteRequest } from '../src/sqlite/protocol';
+import { OTHER_WINDOW_MESSAGE } from '../src/ui/texts';
 
 /** The worker's request that runs one statement, as the protocol names it. */
 const EXECUTE: SqliteRequest['kind'] = 'sqlite/execute';
-
-const OTHER_WINDOW_MESSAGE =
-  'Brivel is open in another window. It continues here as soon as that window is closed.';
 
 // Playwright turns the back-forward cache off, and it needs a profile on disk.
 async function cachingContext(baseURL: string | undefined) {

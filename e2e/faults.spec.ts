@@ -2,11 +2,15 @@ import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, storedTasks, watchUnhandled } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
-import { DELETE_TASK, emptyListText, LOADING, toggleEntryLabel, TRY_AGAIN } from '../src/ui/texts';
-
-const OTHER_WINDOW_MESSAGE =
-  'Brivel is open in another window. It continues here as soon as that window is closed.';
-const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
+import {
+  DELETE_TASK,
+  emptyListText,
+  HELD_WRITE_MESSAGE,
+  LOADING,
+  OTHER_WINDOW_MESSAGE,
+  toggleEntryLabel,
+  TRY_AGAIN,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ context }) => {
   await context.clock.install({ time: MORNING });

@@ -2,10 +2,7 @@ import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { throttleCpu } from './touch';
-import { DELETE_TASK, toggleEntryLabel } from '../src/ui/texts';
-
-const OTHER_WINDOW_MESSAGE =
-  'Brivel is open in another window. It continues here as soon as that window is closed.';
+import { DELETE_TASK, OTHER_WINDOW_MESSAGE, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ context }) => {
   await context.clock.install({ time: MORNING });

@@ -7,6 +7,18 @@ export const UNDO = 'Undo';
 export const DELETED_MESSAGE = 'Task deleted';
 export const NOT_UNDONE_MESSAGE = 'Nothing undone: the task has changed since';
 
+/** The notice while another window holds the database. */
+export const OTHER_WINDOW_MESSAGE =
+  'Brivel is open in another window. It continues here as soon as that window is closed.';
+
+/** The message for a write that waits for the other window. */
+export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
+
+/** The message that offers a waiting new version, and its two actions. */
+export const UPDATE_MESSAGE = 'A new version of Brivel is ready';
+export const RELOAD = 'Reload';
+export const NOT_NOW = 'Not now';
+
 /** The message after a task was marked done (`isDone`) or not done. */
 export function markedMessage(isDone: boolean): string {
   return isDone ? 'Marked as done' : 'Marked as not done';
