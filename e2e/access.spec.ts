@@ -5,6 +5,13 @@ import { focusedName } from './focus';
 import { MORNING } from './fixtures';
 import { recordMotion, slides, untilAtRest } from './motion';
 import { colourAt, picture, standingOut, type Box } from './pixels';
+import {
+  CHOOSE_DUE_DATE,
+  DELETE_TASK,
+  emptyListText,
+  TASK_ACTIONS,
+  toggleEntryLabel,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -18,7 +25,7 @@ async function withTasks(page: Page): Promise<BrivelApp> {
   await app.addTask('Pay rent', { year: 2026, month: 3, day: 10 });
   await app.addTask('Call mum');
   await app.addTask('Read a book', { year: 2026, month: 3, day: 12 });
-  await app.chooseAction('Tasks', 'Read a book', 'Mark as done');
+  await app.chooseAction('Tasks', 'Read a book', toggleEntryLabel(false));
   await app.settled('Completed Today');
   await expect(app.titles('Completed Today')).toHaveText(['Read a book']);
   return app;
@@ -64,7 +71,7 @@ test.describe('A screen reader', () => {
         (window as { heard?: string | null }).heard ??= card.getAttribute('aria-label');
       }).observe(card, { attributes: true });
     });
-    await app.sheetEntry('Mark as done').click();
+    await app.sheetEntry(toggleEntryLabel(false)).click();
     await expect
       .poll(() => page.evaluate(() => (window as { heard?: string }).heard))
       .toBe('Call mum, no due date, done');
@@ -84,16 +91,16 @@ test.describe("A card's actions button", () => {
     const check = async () => {
       for (const { list, title } of expected) {
         const button = app.card(list, title).getByRole('button');
-        await expect(button).toHaveAccessibleName('Task actions');
+        await expect(button).toHaveAccessibleName(TASK_ACTIONS);
         await expect(button).toHaveAccessibleDescription(title);
       }
     };
     await check();
     // A refresh builds every card anew; each new button points at its own new title.
-    await app.chooseAction('Tasks', 'Call mum', 'Mark as done');
+    await app.chooseAction('Tasks', 'Call mum', toggleEntryLabel(false));
     await app.settled('Completed Today');
     await expect(app.titles('Completed Today')).toHaveText(['Read a book', 'Call mum']);
-    await app.chooseAction('Completed Today', 'Call mum', 'Mark as not done');
+    await app.chooseAction('Completed Today', 'Call mum', toggleEntryLabel(true));
     await app.settled('Tasks');
     await expect(app.titles('Tasks')).toHaveText(['Pay rent', 'Call mum']);
     await check();
@@ -112,16 +119,16 @@ test.describe('Keyboard alone', () => {
       'Search',
       'Settings',
       'Home page, 1 of 2',
-      'Task actions',
-      'Task actions',
-      'Task actions',
+      TASK_ACTIONS,
+      TASK_ACTIONS,
+      TASK_ACTIONS,
       'Home',
       'Archive',
     ]);
     expect(await tabOrder(page, 1)).toEqual(['Add task']);
 
     // Space on the first card's button opens its sheet; Escape closes it, back on that button.
-    const payRent = app.card('Tasks', 'Pay rent').getByRole('button', { name: 'Task actions' });
+    const payRent = app.card('Tasks', 'Pay rent').getByRole('button', { name: TASK_ACTIONS });
     await payRent.focus();
     await page.keyboard.press('Space');
     await expect(app.actionSheet).toBeVisible();
@@ -140,13 +147,13 @@ test.describe('Keyboard alone', () => {
       'true',
     );
     const entries: string[] = [];
-    for (let step = 0; step < 4 && !entries.includes('Delete task'); step++) {
+    for (let step = 0; step < 4 && !entries.includes(DELETE_TASK); step++) {
       await page.keyboard.press('Tab');
       entries.push(await focusedName(page));
     }
-    expect(entries.slice(-2)).toEqual(['Mark as done', 'Delete task']);
+    expect(entries.slice(-2)).toEqual([toggleEntryLabel(false), DELETE_TASK]);
     await page.keyboard.press('Shift+Tab');
-    expect(await focusedName(page)).toBe('Mark as done');
+    expect(await focusedName(page)).toBe(toggleEntryLabel(false));
     await page.keyboard.press('Enter');
     await expect(app.actionSheet).toBeHidden();
     await expect(app.titles('Completed Today')).toHaveText(['Pay rent', 'Read a book']);
@@ -174,7 +181,7 @@ test.describe('Keyboard alone', () => {
     expect(await focusedName(page)).toBe('Save task');
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toBe('Back');
-    expect(await tabOrder(page, 3)).toEqual(['Save task', 'Task description', 'Choose due date']);
+    expect(await tabOrder(page, 3)).toEqual(['Save task', 'Task description', CHOOSE_DUE_DATE]);
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.type('Keyboard only');
     await page.keyboard.press('Tab');
@@ -194,14 +201,14 @@ test.describe('Keyboard alone', () => {
     await expect(app.datePicker).toBeHidden();
     await expect(page.getByText('Fri, Mar 13, 2026')).toBeVisible();
     // Back on the button that opened the picker.
-    await expect(app.button('Choose due date')).toBeFocused();
+    await expect(app.button(CHOOSE_DUE_DATE)).toBeFocused();
 
     // Space opens it too; Escape cancels and keeps the day.
     await page.keyboard.press('Space');
     await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
     await page.keyboard.press('Escape');
     await expect(app.datePicker).toBeHidden();
-    await expect(app.button('Choose due date')).toBeFocused();
+    await expect(app.button(CHOOSE_DUE_DATE)).toBeFocused();
     await expect(page.getByText('Fri, Mar 13, 2026')).toBeVisible();
 
     await app.button('Save task').focus();
@@ -327,7 +334,7 @@ test.describe('Escape', () => {
     await expect(app.newTaskTitle).toBeHidden();
     await expect(app.button('Add task')).toBeFocused();
     expect(new URL(page.url()).pathname).toBe('/');
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
     // The next opening starts empty, as after back.
     await page.keyboard.press('Enter');
     await expect(app.description).toBeFocused();
@@ -346,7 +353,7 @@ test.describe('Escape', () => {
     await untilAtRest(page);
     await expect(app.newTaskTitle).toBeVisible();
     await expect(app.description).toHaveValue('Still here');
-    await expect(app.button('Choose due date')).toBeFocused();
+    await expect(app.button(CHOOSE_DUE_DATE)).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(app.newTaskTitle).toBeHidden();
     await expect(app.button('Add task')).toBeFocused();
@@ -368,7 +375,7 @@ test.describe('Forced colours', () => {
       ['Tasks', 'Pay rent'],
       ['Completed Today', 'Read a book'],
     ] as const) {
-      const button = app.card(list, title).getByRole('button', { name: 'Task actions' });
+      const button = app.card(list, title).getByRole('button', { name: TASK_ACTIONS });
       const box = (await button.boundingBox())!;
       const text = rgb(await button.evaluate((e) => getComputedStyle(e).color));
       const ground = await colourAt(page, box.x + 2, box.y + 2);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { exits, openAndroidApp, pressBack } from './android-bridge';
+import { emptyListText } from '../src/ui/texts';
 
 test.describe('Android back button', () => {
   test('on the frame with nothing open, it leaves the app', async ({ page, baseURL }) => {
@@ -17,7 +18,7 @@ test.describe('Android back button', () => {
     await app.description.fill('Never saved');
     await pressBack(page);
     await expect(app.newTaskTitle).toBeHidden();
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
     expect(await exits(page)).toBe(0);
 
     await app.openNewTask();
@@ -43,7 +44,7 @@ test.describe('Android back button', () => {
     await pressBack(page);
     await expect(app.newTaskTitle).toBeHidden();
     await app.reload();
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
     expect(await exits(page)).toBe(0);
   });
 

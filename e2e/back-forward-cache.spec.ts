@@ -7,9 +7,11 @@ import { BrivelApp } from './brivel-app';
 import { untilStill } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
 import { hearMessages } from './heard-messages';
+import type { SqliteRequest } from '../src/sqlite/protocol';
+import { OTHER_WINDOW_MESSAGE } from '../src/ui/texts';
 
-const OTHER_WINDOW_MESSAGE =
-  'Brivel is open in another window. It continues here as soon as that window is closed.';
+/** The worker's request that runs one statement, as the protocol names it. */
+const EXECUTE: SqliteRequest['kind'] = 'sqlite/execute';
 
 // Playwright turns the back-forward cache off, and it needs a profile on disk.
 async function cachingContext(baseURL: string | undefined) {
@@ -109,7 +111,7 @@ test.describe('A window kept for Back', () => {
         const inserts = new Set();
         addEventListener('message', (event) => {
           const { id, request } = event.data ?? {};
-          if (request?.kind === 'sqlite/execute' && /^INSERT/.test(request.sql)) inserts.add(id);
+          if (request?.kind === ${JSON.stringify(EXECUTE)} && /^INSERT/.test(request.sql)) inserts.add(id);
         });
         const post = self.postMessage.bind(self);
         self.postMessage = (message, ...rest) => {

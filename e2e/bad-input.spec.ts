@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, numbered, seedTasks, storedTasks } from './fixtures';
+import { DELETE_TASK, emptyListText, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -84,21 +85,21 @@ test.describe('Ten thousand tasks', () => {
 
     await app.open();
     await expect(app.titles('Tasks')).toHaveCount(9000, { timeout: 60_000 });
-    await expect(app.list('Completed Today')).toHaveText('Nothing done!');
+    await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
 
     // Dated before every seeded task, so it comes first.
     await app.addTask('Before all of them', { year: 2026, month: 3, day: 20 });
     await expect(app.titles('Tasks').first()).toHaveText('Before all of them');
     await expect(app.titles('Tasks')).toHaveCount(9001, { timeout: 60_000 });
 
-    await app.chooseAction('Tasks', 'Seeded 00001', 'Mark as done');
+    await app.chooseAction('Tasks', 'Seeded 00001', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Seeded 00001'], { timeout: 60_000 });
     // Its card is the last of a long page, where the mark's message stands over it: a person
     // lets the message go first, as the test does.
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await app.chooseAction('Completed Today', 'Seeded 00001', 'Mark as not done');
-    await expect(app.list('Completed Today')).toHaveText('Nothing done!', { timeout: 60_000 });
-    await app.chooseAction('Tasks', 'Before all of them', 'Delete task');
+    await app.chooseAction('Completed Today', 'Seeded 00001', toggleEntryLabel(true));
+    await expect(app.list('Completed Today')).toHaveText(emptyListText(true), { timeout: 60_000 });
+    await app.chooseAction('Tasks', 'Before all of them', DELETE_TASK);
     await expect(app.titles('Tasks').first()).not.toHaveText('Before all of them', {
       timeout: 60_000,
     });
@@ -106,7 +107,7 @@ test.describe('Ten thousand tasks', () => {
 
     await app.button('Archive').click();
     await expect(app.titles('Archive')).toHaveCount(1000, { timeout: 60_000 });
-    await app.chooseAction('Archive', 'Seeded 00010', 'Mark as not done');
+    await app.chooseAction('Archive', 'Seeded 00010', toggleEntryLabel(true));
     await expect(app.titles('Archive')).toHaveCount(999, { timeout: 60_000 });
 
     const workerUrl = appWorkerUrl(page);

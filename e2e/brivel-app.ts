@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { CHOOSE_DUE_DATE, LOADING, TASK_ACTIONS } from '../src/ui/texts';
 
 export type ListName = 'Tasks' | 'Completed Today' | 'Archive';
 
@@ -68,7 +69,7 @@ export class BrivelApp {
   /** Waits until the list shows its outcome rather than its progress indicator. */
   async settled(name: ListName): Promise<void> {
     await expect(this.list(name)).toBeVisible();
-    await expect(this.list(name).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(this.list(name).getByRole('progressbar', { name: LOADING })).toHaveCount(0);
   }
 
   get description(): Locator {
@@ -80,7 +81,7 @@ export class BrivelApp {
   }
 
   get actionSheet(): Locator {
-    return this.page.getByRole('dialog', { name: 'Task actions' });
+    return this.page.getByRole('dialog', { name: TASK_ACTIONS });
   }
 
   get datePicker(): Locator {
@@ -95,7 +96,7 @@ export class BrivelApp {
 
   /** Opens the picker and waits until it has finished moving into place. */
   async openDatePicker(): Promise<void> {
-    await this.button('Choose due date').click();
+    await this.button(CHOOSE_DUE_DATE).click();
     await expect(this.datePicker).toHaveAttribute('data-presented', 'true');
   }
 
@@ -146,7 +147,7 @@ export class BrivelApp {
   }
 
   async openActions(list: ListName, title: string): Promise<void> {
-    await this.card(list, title).getByRole('button', { name: 'Task actions' }).click();
+    await this.card(list, title).getByRole('button', { name: TASK_ACTIONS }).click();
     await expect(this.actionSheet).toBeVisible();
     await expect(this.page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
       'data-presented',

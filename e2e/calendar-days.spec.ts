@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
+import { CHOOSE_DUE_DATE } from '../src/ui/texts';
 
 /** Whether the picker's days are drawn: the calendar hides them until it is ready. */
 function daysShown(page: Page): Promise<boolean> {
@@ -30,7 +31,7 @@ for (const viewport of [
     await expect(app.newTaskTitle).toBeVisible();
     const unshown: number[] = [];
     for (let opening = 1; opening <= 6; opening++) {
-      await tapWhenStill(app.button('Choose due date'));
+      await tapWhenStill(app.button(CHOOSE_DUE_DATE));
       await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
       // Unshown days stay so for good; a slow calendar is no fault, so it has the whole budget.
       await expect

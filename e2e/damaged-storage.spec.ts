@@ -9,6 +9,10 @@ import {
   storedTasks,
   watchUnhandled,
 } from './fixtures';
+import { OPAQUE_DIRECTORY, POOL_DIRECTORY, RESCUE_DIRECTORY } from '../src/sqlite/pool-check';
+import { DATA_OFFSET } from '../src/sqlite/pool-header';
+import { damagedCopyPrefix } from '../src/sqlite/pool-recovery';
+import { TASK_DATABASE } from '../src/sqlite/protocol';
 
 test.beforeEach(async ({ context, page }) => {
   // Several starts each, on a slowed CPU.
@@ -29,30 +33,41 @@ async function addTaskByTouch(app: BrivelApp, title: string): Promise<void> {
   await expect(app.newTaskTitle).toBeHidden();
 }
 
+/** The app's names for its storage, carried into the page as plain data. */
+const storage = {
+  poolDirectory: POOL_DIRECTORY,
+  opaqueDirectory: OPAQUE_DIRECTORY,
+  rescueDirectory: RESCUE_DIRECTORY,
+  taskFile: TASK_DATABASE,
+  damagedCopyPrefix: damagedCopyPrefix(TASK_DATABASE),
+  /** The pool's own header before the file's bytes: its name, flags and digest. */
+  headerSize: DATA_OFFSET,
+};
+
 /** Runs `step` in a blank page of the app's origin, which stops the app and its worker. */
-async function onBlankPage<T>(page: Page, step: () => Promise<T>): Promise<T> {
+async function onBlankPage<T>(page: Page, step: (names: typeof storage) => Promise<T>): Promise<T> {
   await page.goto('about:blank');
   await page.route('**/__fixture', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>fixture</title>' }),
   );
   await page.goto('/__fixture');
-  const result = await page.evaluate(step);
+  const result = await page.evaluate(step, storage);
   await page.unroute('**/__fixture');
   return result;
 }
 
 /** The copies of damaged task files kept outside the storage pool, as bytes. */
 function damagedCopies(page: Page): Promise<number[][]> {
-  return onBlankPage(page, async () => {
+  return onBlankPage(page, async ({ rescueDirectory, damagedCopyPrefix: prefix }) => {
     const root = await navigator.storage.getDirectory();
-    const rescue = await root.getDirectoryHandle('brivel-rescue').catch(() => undefined);
+    const rescue = await root.getDirectoryHandle(rescueDirectory).catch(() => undefined);
     if (!rescue) return [];
     const copies: number[][] = [];
     const listing = rescue as unknown as {
       entries(): AsyncIterable<[string, FileSystemFileHandle]>;
     };
     for await (const [name, handle] of listing.entries()) {
-      if (!name.startsWith('brivel.db-damaged-')) continue;
+      if (!name.startsWith(prefix)) continue;
       copies.push([...new Uint8Array(await (await handle.getFile()).arrayBuffer())]);
     }
     return copies;
@@ -65,21 +80,21 @@ function damagedCopies(page: Page): Promise<number[][]> {
  * app's worker has let the file go.
  */
 async function wipeTaskFileHeader(page: Page): Promise<void> {
-  await onBlankPage(page, async () => {
+  await onBlankPage(page, async ({ poolDirectory, opaqueDirectory, taskFile, headerSize }) => {
     const root = await navigator.storage.getDirectory();
     const opaque = await (
-      await root.getDirectoryHandle('.brivel-pool')
-    ).getDirectoryHandle('.opaque');
+      await root.getDirectoryHandle(poolDirectory)
+    ).getDirectoryHandle(opaqueDirectory);
     const listing = opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> };
     for (let attempt = 0; ; attempt++) {
       try {
         for await (const handle of listing.values()) {
           const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
           const name = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
-          if (name !== '/databases/brivel.db') continue;
+          if (name !== taskFile) continue;
           // Fails while the stopped worker still holds the file's handle.
           const writable = await handle.createWritable({ keepExistingData: true });
-          await writable.write({ type: 'write', position: 0, data: new Uint8Array(4096) });
+          await writable.write({ type: 'write', position: 0, data: new Uint8Array(headerSize) });
           await writable.close();
           return;
         }

@@ -2,10 +2,15 @@ import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, storedTasks, watchUnhandled } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
-
-const OTHER_WINDOW_MESSAGE =
-  'Brivel is open in another window. It continues here as soon as that window is closed.';
-const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
+import {
+  DELETE_TASK,
+  emptyListText,
+  HELD_WRITE_MESSAGE,
+  LOADING,
+  OTHER_WINDOW_MESSAGE,
+  toggleEntryLabel,
+  TRY_AGAIN,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ context }) => {
   await context.clock.install({ time: MORNING });
@@ -24,11 +29,11 @@ test.describe('The app ends in the middle of writing', () => {
     const workerUrl = appWorkerUrl(page);
 
     // A burst: taps one after another, without waiting for the lists in between.
-    await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
+    await app.chooseAction('Tasks', 'Water the plants', toggleEntryLabel(false));
     await app.addTask('Quick one');
-    await app.chooseAction('Tasks', 'Call the bank', 'Delete task');
+    await app.chooseAction('Tasks', 'Call the bank', DELETE_TASK);
     await app.addTask('Quick two');
-    await app.chooseAction('Tasks', 'Pay the bill', 'Mark as done');
+    await app.chooseAction('Tasks', 'Pay the bill', toggleEntryLabel(false));
     // Everything so far has been stored: the lists show it.
     await expect(app.titles('Tasks')).toHaveText(['Quick one', 'Quick two']);
     await expect(app.titles('Completed Today')).toHaveText(['Water the plants', 'Pay the bill']);
@@ -37,7 +42,7 @@ test.describe('The app ends in the middle of writing', () => {
     await app.openActions('Tasks', 'Quick one');
     // The next start's tab, opened first: a context with no page left would go with it.
     const next = await context.newPage();
-    await app.sheetEntry('Mark as done').click();
+    await app.sheetEntry(toggleEntryLabel(false)).click();
     await page.close();
 
     const stored = await storedTasks(next, workerUrl);
@@ -96,12 +101,12 @@ test.describe('A second window', () => {
     const status = secondPage.getByRole('status').filter({ hasText: OTHER_WINDOW_MESSAGE });
     await expect(status).toHaveText(OTHER_WINDOW_MESSAGE);
     for (const list of ['Tasks', 'Completed Today'] as const) {
-      await expect(second.list(list).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(second.list(list).getByRole('progressbar', { name: LOADING })).toBeVisible();
     }
     // Written in the second window while it waits: queued behind the open, not dropped.
     await second.addTask('From the second window');
     await expect(secondPage.locator('ion-toast .toast-message')).toHaveText(HELD_WRITE_MESSAGE);
-    await expect(second.list('Tasks').getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(second.list('Tasks').getByRole('progressbar', { name: LOADING })).toBeVisible();
     // Closing it now would lose that task: the browser asks first, and staying keeps it.
     let asked: string | undefined;
     secondPage.once('dialog', async (dialog) => {
@@ -115,7 +120,7 @@ test.describe('A second window', () => {
     expect(secondPage.isClosed()).toBe(false);
     // The first window keeps working meanwhile.
     await first.addTask('First again');
-    await first.chooseAction('Tasks', 'From the first window', 'Mark as done');
+    await first.chooseAction('Tasks', 'From the first window', toggleEntryLabel(false));
     await expect(first.titles('Completed Today')).toHaveText(['From the first window']);
     await expect(status).toBeVisible();
 
@@ -145,22 +150,22 @@ test.describe('A database worker whose script does not load', () => {
     await page.goto('/');
     for (const list of ['Tasks', 'Completed Today'] as const) {
       await expect(app.list(list).locator('.list-failure > span')).toHaveText(failure);
-      await expect(app.list(list).getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(app.list(list).getByRole('button', { name: TRY_AGAIN })).toBeVisible();
     }
     // Asked only after the worker is known to be dead: tried again, and failed again at once.
     await app.addTask('Not stored');
     await expect(page.locator('ion-toast .toast-message')).toHaveText(failure);
     await app.button('Archive').click();
     await expect(app.list('Archive').locator('.list-failure > span')).toHaveText(failure);
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: LOADING })).toHaveCount(0);
     expect(await unhandled()).toEqual([]);
 
     // Once the script can be had again, Try again brings the lists back, with nothing stored.
     await page.unroute('**/assets/sqlite.worker-*.js');
-    await tapWhenStill(app.list('Archive').getByRole('button', { name: 'Try again' }));
-    await expect(app.list('Archive')).toHaveText('Nothing done!');
+    await tapWhenStill(app.list('Archive').getByRole('button', { name: TRY_AGAIN }));
+    await expect(app.list('Archive')).toHaveText(emptyListText(true));
     await app.button('Home').click();
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
     expect(await unhandled()).toEqual([]);
   });
 });

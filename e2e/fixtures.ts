@@ -1,14 +1,24 @@
 import type { Page } from '@playwright/test';
 import { Task, TASK_COLUMNS, type TaskRow } from '../src/models/task';
-import { TASK_DATABASE } from '../src/sqlite/protocol';
+import {
+  TASK_DATABASE,
+  type SqlArgument,
+  type SqliteReadyMessage,
+  type SqliteRequest,
+  type SqliteResponse,
+  type SqliteResult,
+} from '../src/sqlite/protocol';
 
 /** 10 a.m. on Thursday 5 March 2026 in New York, where the tests' browser lives. */
 export const MORNING = new Date('2026-03-05T10:00:00-05:00');
 
+/** An argument a step can carry into the page: a big integer does not cross it. */
+type StepArgument = Exclude<SqlArgument, bigint>;
+
 /** One request to the database file, run by `onDatabaseFile`. */
 export type FileStep =
-  | { execute: string; args?: (string | number | null)[] }
-  | { query: string; args?: (string | number | null)[] }
+  | { execute: string; args?: StepArgument[] }
+  | { query: string; args?: StepArgument[] }
   /** The bytes of the task file, or of another file of the pool. */
   | { export: true; path?: string }
   | { import: number[] }
@@ -39,45 +49,38 @@ export async function onDatabaseFile(
   );
   await page.goto('/__fixture');
   const results = await page.evaluate(
+    // Runs in the page: only types of the app's protocol may be named here, never its values.
     async ({ workerUrl, path, steps }) => {
-      type Reply = {
-        kind?: string;
-        message?: string;
-        ok?: boolean;
-        result?: unknown;
-        error?: { message: string };
-      };
       const start = async (): Promise<Worker> => {
         // The app's worker may still hold the pool for a moment after it was stopped.
         for (let attempt = 0; ; attempt++) {
           const candidate = new Worker(workerUrl, { type: 'module' });
-          const ready = await new Promise<Reply>((resolve) => {
-            candidate.onmessage = (event) => {
+          const ready = await new Promise<SqliteReadyMessage>((resolve) => {
+            candidate.onmessage = (event: MessageEvent<SqliteReadyMessage>) => {
               // "supported" and "waiting" come before the answer: the platform, another window's lock.
-              const kind = (event.data as Reply).kind;
-              if (kind !== 'sqlite/supported' && kind !== 'sqlite/waiting') {
-                resolve(event.data as Reply);
-              }
+              const { kind } = event.data;
+              if (kind !== 'sqlite/supported' && kind !== 'sqlite/waiting') resolve(event.data);
             };
           });
           if (ready.kind === 'sqlite/ready') return candidate;
           candidate.terminate();
-          if (attempt >= 50) throw new Error(`Database unavailable: ${ready.message}`);
+          const reason = 'message' in ready ? ready.message : ready.kind;
+          if (attempt >= 50) throw new Error(`Database unavailable: ${reason}`);
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       };
       const engine = await start();
       let nextId = 1;
-      const call = (request: object) =>
-        new Promise<unknown>((resolve, reject) => {
-          engine.onmessage = (event) => {
-            const reply = event.data as Reply;
+      const call = (request: SqliteRequest) =>
+        new Promise<SqliteResult>((resolve, reject) => {
+          engine.onmessage = (event: MessageEvent<SqliteResponse>) => {
+            const reply = event.data;
             if (reply.ok) resolve(reply.result);
-            else reject(new Error(reply.error?.message));
+            else reject(new Error(reply.error.message));
           };
           engine.postMessage({ id: nextId++, request });
         });
-      let connection: unknown;
+      let connection: number | undefined;
       const close = async () => {
         if (connection !== undefined) await call({ kind: 'sqlite/close', connection });
         connection = undefined;
@@ -85,17 +88,22 @@ export async function onDatabaseFile(
       const results: unknown[] = [];
       for (const step of steps) {
         if ('execute' in step || 'query' in step) {
-          connection ??= await call({ kind: 'sqlite/open', path });
+          connection ??= (await call({ kind: 'sqlite/open', path })) as number;
           const [kind, sql] =
-            'execute' in step ? ['sqlite/execute', step.execute] : ['sqlite/query', step.query];
+            'execute' in step
+              ? (['sqlite/execute', step.execute] as const)
+              : (['sqlite/query', step.query] as const);
           results.push(await call({ kind, connection, sql, args: step.args ?? [] }));
         } else {
           // The pool copies whole files, which must not be open meanwhile.
           await close();
           if ('export' in step) {
-            results.push([
-              ...((await call({ kind: 'sqlite/export', path: step.path ?? path })) as Uint8Array),
-            ]);
+            // Bytes cross back to the test as a plain list.
+            const bytes = (await call({
+              kind: 'sqlite/export',
+              path: step.path ?? path,
+            })) as Uint8Array;
+            results.push([...bytes]);
           } else if ('import' in step) {
             const bytes = new Uint8Array(step.import);
             results.push(await call({ kind: 'sqlite/import', path, bytes }));

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { emptyListText } from '../src/ui/texts';
 
 const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
 
@@ -29,8 +30,8 @@ test.describe('Empty app', () => {
     await app.open();
     await expect(page).toHaveTitle('Brivel');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
-    await expect(app.list('Completed Today')).toHaveText('Nothing done!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
+    await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
     // The frame's app bar has no title, only its two actions (the app's name, a heading for a
     // screen reader, stands beside it in the banner, out of sight).
     await expect(page.locator('ion-header ion-toolbar').first()).toHaveText('');
@@ -43,7 +44,7 @@ test.describe('Empty app', () => {
 
     await app.button('Archive').click();
     await app.settled('Archive');
-    await expect(app.list('Archive')).toHaveText('Nothing done!');
+    await expect(app.list('Archive')).toHaveText(emptyListText(true));
   });
 });
 
@@ -103,7 +104,7 @@ test.describe('Pager', () => {
     await expect(app.heading('Tasks')).toBeInViewport();
     // The home page was built afresh, with lists that queried again.
     await app.settled('Tasks');
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
   });
 
   test('the pill fades over 400 ms while the icon switches at once', async ({ page }) => {

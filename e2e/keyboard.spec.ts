@@ -4,6 +4,13 @@ import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { focusedName, focusHidden, focusRing } from './focus';
 import { throttleCpu } from './touch';
+import {
+  CHOOSE_DUE_DATE,
+  DELETE_TASK,
+  emptyListText,
+  TASK_ACTIONS,
+  toggleEntryLabel,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   // The date alone is fixed: the toolkit's calendar waits on real frames to show its days,
@@ -54,7 +61,7 @@ async function dailyFlow(page: Page, app: BrivelApp): Promise<void> {
   await expectFocusShown(page, 'Task description');
   await page.keyboard.type('Post the letter');
   await page.keyboard.press('Tab');
-  await expectFocusShown(page, 'Choose due date');
+  await expectFocusShown(page, CHOOSE_DUE_DATE);
   await page.keyboard.press('Enter');
   await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
   await moveTo(page, 'Done');
@@ -75,7 +82,7 @@ async function dailyFlow(page: Page, app: BrivelApp): Promise<void> {
   await page.keyboard.press('Enter');
   await expect(app.datePicker).toBeHidden();
   await expect(page.getByText('Fri, Mar 6, 2026')).toBeVisible();
-  await expectFocusShown(page, 'Choose due date');
+  await expectFocusShown(page, CHOOSE_DUE_DATE);
   await moveTo(page, 'Save task', 'Shift+Tab');
   await expectFocusShown(page, 'Save task');
   await page.keyboard.press('Enter');
@@ -85,16 +92,16 @@ async function dailyFlow(page: Page, app: BrivelApp): Promise<void> {
   await expectFocusShown(page, 'Add task');
 
   // Mark done.
-  await moveTo(page, 'Task actions', 'Shift+Tab');
-  await expectFocusShown(page, 'Task actions');
+  await moveTo(page, TASK_ACTIONS, 'Shift+Tab');
+  await expectFocusShown(page, TASK_ACTIONS);
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
     'data-presented',
     'true',
   );
   await expect(page.getByRole('dialog', { name: 'Task actions: Post the letter' })).toBeVisible();
-  await moveTo(page, 'Mark as done');
-  await expectFocusShown(page, 'Mark as done');
+  await moveTo(page, toggleEntryLabel(false));
+  await expectFocusShown(page, toggleEntryLabel(false));
   await page.keyboard.press('Enter');
   await expect(app.titles('Completed Today')).toHaveText(['Post the letter']);
   await expect(app.heading('Tasks')).toBeFocused();
@@ -107,15 +114,15 @@ async function dailyFlow(page: Page, app: BrivelApp): Promise<void> {
   await expectFocusShown(page, 'Archive');
 
   // Mark not done.
-  await moveTo(page, 'Task actions', 'Shift+Tab');
+  await moveTo(page, TASK_ACTIONS, 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
     'data-presented',
     'true',
   );
-  await moveTo(page, 'Mark as not done');
+  await moveTo(page, toggleEntryLabel(true));
   await page.keyboard.press('Enter');
-  await expect(app.list('Archive')).toHaveText('Nothing done!');
+  await expect(app.list('Archive')).toHaveText(emptyListText(true));
   await expectFocusShown(page, 'Archive');
 
   // Delete, from the home page.
@@ -123,16 +130,16 @@ async function dailyFlow(page: Page, app: BrivelApp): Promise<void> {
   await page.keyboard.press('Enter');
   await expect(app.titles('Tasks')).toHaveText(['Post the letter']);
   await expectFocusShown(page, 'Home');
-  await moveTo(page, 'Task actions', 'Shift+Tab');
+  await moveTo(page, TASK_ACTIONS, 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
     'data-presented',
     'true',
   );
-  await moveTo(page, 'Delete task');
-  await expectFocusShown(page, 'Delete task');
+  await moveTo(page, DELETE_TASK);
+  await expectFocusShown(page, DELETE_TASK);
   await page.keyboard.press('Enter');
-  await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+  await expect(app.list('Tasks')).toHaveText(emptyListText(false));
   await expectFocusShown(page, 'Tasks');
 }
 
@@ -175,7 +182,7 @@ for (const { name, viewport } of sizes) {
       await app.addTask('On the home page');
       await throttleCpu(page);
       await app.button('Archive').tap();
-      await expect(app.list('Archive')).toHaveText('Nothing done!');
+      await expect(app.list('Archive')).toHaveText(emptyListText(true));
       // Scans 0.5, 1.5 and 3 s after the press, every rule on.
       const found: string[][] = [];
       for (const wait of [500, 1000, 1500]) {

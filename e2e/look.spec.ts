@@ -5,6 +5,14 @@ import { luminance, rgb } from './colour';
 import { MORNING } from './fixtures';
 import { atRest, recordMotion, untilAtRest } from './motion';
 import { colourAt, edgeDrawn, type Box } from './pixels';
+import {
+  CHOOSE_DUE_DATE,
+  emptyListText,
+  LOADING,
+  markedMessage,
+  TASK_ACTIONS,
+  toggleEntryLabel,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -93,7 +101,7 @@ test.describe('Frame layout', () => {
     await app.open();
     for (let n = 1; n <= 9; n++) await app.addTask(`Task number ${n}\nwith a second line`);
     await app.addTask('Done one');
-    await app.chooseAction('Tasks', 'Done one', 'Mark as done');
+    await app.chooseAction('Tasks', 'Done one', toggleEntryLabel(false));
     await expect(app.titles('Tasks')).toHaveCount(9);
     // The page stays where the tap on the last card left it; from the top the list hides the rest.
     await page
@@ -147,7 +155,7 @@ test.describe('Accessibility', () => {
     await app.open();
     await app.addTask('Pay rent', { year: 2026, month: 3, day: 10 });
     await app.addTask('Done already');
-    await app.chooseAction('Tasks', 'Done already', 'Mark as done');
+    await app.chooseAction('Tasks', 'Done already', toggleEntryLabel(false));
     await app.settled('Completed Today');
     const found: Record<string, string[]> = {};
     const check = async (name: string) => {
@@ -209,10 +217,10 @@ test.describe('Accessibility', () => {
             (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
           );
         };
-        await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+        await expect(app.list('Tasks')).toHaveText(emptyListText(false));
         await check('empty home');
         await app.button('Archive').click();
-        await expect(app.list('Archive')).toHaveText('Nothing done!');
+        await expect(app.list('Archive')).toHaveText(emptyListText(true));
         await check('empty archive');
         expect(found).toEqual({ 'empty home': [], 'empty archive': [] });
       });
@@ -235,12 +243,12 @@ test.describe('Accessibility', () => {
     const app = new BrivelApp(page);
     await app.open();
     await app.addTask('Named');
-    for (const name of ['Search', 'Settings', 'Home', 'Archive', 'Task actions']) {
+    for (const name of ['Search', 'Settings', 'Home', 'Archive', TASK_ACTIONS]) {
       const size = (await app.button(name).boundingBox())!;
       expect([name, Math.round(size.width), Math.round(size.height)]).toEqual([name, 48, 48]);
     }
     await expect(app.button('Add task')).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: LOADING })).toHaveCount(0);
     await app.openNewTask();
     for (const name of ['Back', 'Save task']) {
       const size = (await app.button(name).boundingBox())!;
@@ -254,7 +262,7 @@ test.describe('Accessibility', () => {
     const app = new BrivelApp(page);
     await app.open();
     await app.openNewTask();
-    const calendar = app.button('Choose due date');
+    const calendar = app.button(CHOOSE_DUE_DATE);
     await expect(calendar).toHaveCSS('background-color', 'rgb(255, 235, 59)');
     await expect(page.locator('.calendar-button ion-icon')).toHaveCSS('color', 'rgb(0, 0, 0)');
     const accent = await page
@@ -290,11 +298,11 @@ test.describe('Forced colours', () => {
     await app.addTask('Renew passport', { year: 2026, month: 3, day: 9 });
     await app.addTask('Groceries:\n- eggs\n- coffee');
     await app.addTask('Water the plants');
-    await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
+    await app.chooseAction('Tasks', 'Water the plants', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Water the plants']);
     await app.settled('Tasks');
     // The message about it has left, so that it covers nothing these pictures show.
-    await expect(page.getByText('Marked as done')).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByText(markedMessage(true))).toBeHidden({ timeout: 20_000 });
     const viewport = page.viewportSize()!;
     const drawn: Record<string, string[]> = {};
     const sides = ['top', 'bottom', 'left', 'right'] as const;
@@ -335,7 +343,7 @@ test.describe('Forced colours', () => {
     await app.description.blur();
     await untilAtRest(page);
     await edges('description field', (await page.locator('ion-textarea').boundingBox())!, sides);
-    await edges('calendar button', (await app.button('Choose due date').boundingBox())!, sides);
+    await edges('calendar button', (await app.button(CHOOSE_DUE_DATE).boundingBox())!, sides);
     await shot('new-task');
 
     await app.openDatePicker();

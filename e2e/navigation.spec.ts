@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { untilStill } from './motion';
+import { emptyListText, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -30,7 +31,7 @@ test.describe('Leaving the new-task screen', () => {
     await expect(page.getByText('No due date', { exact: true })).toBeVisible();
     await app.button('Back').click();
     await app.reload();
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
     await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
   });
 
@@ -47,7 +48,7 @@ test.describe('Leaving the new-task screen', () => {
     await expect(page.getByText('No due date', { exact: true })).toBeVisible();
     await page.goBack();
     await expect(app.newTaskTitle).toBeHidden();
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
   });
 
   test('the frame keeps its page after the screen closes', async ({ page }) => {
@@ -135,7 +136,7 @@ test.describe('Action sheet', () => {
     await expect(app.titles('Tasks')).toHaveText(['Stay open']);
     // The sheet opens again after it was closed that way.
     await app.openActions('Tasks', 'Stay open');
-    await expect(app.sheetEntry('Mark as done')).toBeVisible();
+    await expect(app.sheetEntry(toggleEntryLabel(false))).toBeVisible();
   });
 
   test('a tap outside the sheet closes it without acting, and the focus returns to its button', async ({
@@ -155,7 +156,7 @@ test.describe('Action sheet', () => {
     const app = new BrivelApp(page);
     await app.open();
     await app.addTask('Finish me');
-    await app.chooseAction('Tasks', 'Finish me', 'Mark as done');
+    await app.chooseAction('Tasks', 'Finish me', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Finish me']);
     await expect(app.heading('Tasks')).toBeFocused();
   });
@@ -184,7 +185,7 @@ test.describe('Action sheet', () => {
         },
       });
     });
-    await app.sheetEntry('Mark as done').click();
+    await app.sheetEntry(toggleEntryLabel(false)).click();
     await expect(app.actionSheet).toBeHidden();
     await untilStill(page);
     await page.evaluate(() => (window as unknown as { answer: () => void }).answer());

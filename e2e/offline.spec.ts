@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { toggleEntryLabel, UNDO } from '../src/ui/texts';
 
 // The offline worker is what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -82,8 +83,8 @@ test.describe('Offline start', () => {
     await app.reload();
 
     // At once, before the page has had an idle moment to load them ahead of need.
-    await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
-    await expect(page.locator('ion-toast').getByRole('button', { name: 'Undo' })).toBeVisible();
+    await app.chooseAction('Tasks', 'Water the plants', toggleEntryLabel(false));
+    await expect(page.locator('ion-toast').getByRole('button', { name: UNDO })).toBeVisible();
     await expect(app.titles('Completed Today')).toHaveText(['Water the plants']);
     await app.openNewTask();
     await expect(app.button('Back')).toBeVisible();
@@ -126,7 +127,7 @@ test.describe('Installable build', () => {
 
     // The engine's worker and wasm, Ionic's styles, the picker, the sheet and the messages.
     await app.addTask('Renew passport', { year: 2026, month: 4, day: 2 });
-    await app.chooseAction('Tasks', 'Renew passport', 'Mark as done');
+    await app.chooseAction('Tasks', 'Renew passport', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Renew passport']);
     await app.button('Settings').click();
     await expect(page.getByRole('status').or(page.locator('ion-toast'))).not.toHaveCount(0);

@@ -2,6 +2,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp, type ListName } from './brivel-app';
 import { MORNING, numbered, seedTasks } from './fixtures';
 import { holdMessages, tapWhenStill, throttleCpu, touchDrag } from './touch';
+import {
+  DELETE_TASK,
+  DELETED_MESSAGE,
+  emptyListText,
+  LOADING,
+  markedMessage,
+  TASK_ACTIONS,
+  toggleEntryLabel,
+  UNDO,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -98,7 +108,7 @@ const contents: {
     today: 0,
     earlier: 0,
     page: 'Completed Today',
-    end: 'Nothing done!',
+    end: emptyListText(true),
   },
   {
     name: 'many open tasks and some done today',
@@ -114,7 +124,7 @@ const contents: {
     today: 0,
     earlier: 0,
     page: 'Completed Today',
-    end: 'Nothing done!',
+    end: emptyListText(true),
   },
   { name: 'a long archive', open: 0, today: 0, earlier: 30, page: 'Archive', end: 'Earlier 30' },
 ];
@@ -175,8 +185,8 @@ const leaving: {
 }[] = [
   {
     list: 'Archive',
-    entry: 'Delete task',
-    message: 'Task deleted',
+    entry: DELETE_TASK,
+    message: DELETED_MESSAGE,
     open: 0,
     today: 0,
     earlier: 30,
@@ -184,8 +194,8 @@ const leaving: {
   },
   {
     list: 'Archive',
-    entry: 'Mark as not done',
-    message: 'Marked as not done',
+    entry: toggleEntryLabel(true),
+    message: markedMessage(false),
     open: 0,
     today: 0,
     earlier: 30,
@@ -193,8 +203,8 @@ const leaving: {
   },
   {
     list: 'Completed Today',
-    entry: 'Delete task',
-    message: 'Task deleted',
+    entry: DELETE_TASK,
+    message: DELETED_MESSAGE,
     open: 30,
     today: 3,
     earlier: 0,
@@ -202,8 +212,8 @@ const leaving: {
   },
   {
     list: 'Completed Today',
-    entry: 'Mark as not done',
-    message: 'Marked as not done',
+    entry: toggleEntryLabel(true),
+    message: markedMessage(false),
     open: 30,
     today: 3,
     earlier: 0,
@@ -235,7 +245,7 @@ for (const viewport of sizes.slice(0, 2)) {
         const before = await card.boundingBox();
         const moves = await watchMoves(page, heading);
 
-        await tapWhenStill(card.getByRole('button', { name: 'Task actions' }));
+        await tapWhenStill(card.getByRole('button', { name: TASK_ACTIONS }));
         await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
           'data-presented',
           'true',
@@ -243,16 +253,16 @@ for (const viewport of sizes.slice(0, 2)) {
         await tapWhenStill(app.sheetEntry(entry));
         await expect(page.locator('ion-toast .toast-message')).toHaveText(message);
         await expect(card).toHaveCount(0);
-        await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+        await expect(page.getByRole('progressbar', { name: LOADING })).toHaveCount(0);
         const whileGone = await moves();
 
         const held = await holdMessages(page);
         await tapWhenStill(
-          page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true }),
+          page.locator('ion-toast').getByRole('button', { name: UNDO, exact: true }),
         );
         await held.resume();
         await expect(card).toHaveCount(1);
-        await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+        await expect(page.getByRole('progressbar', { name: LOADING })).toHaveCount(0);
         const after = await card.boundingBox();
 
         expect({ whileGone, afterUndo: await moves(), box: after }).toEqual({

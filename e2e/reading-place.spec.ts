@@ -3,6 +3,7 @@ import { BrivelApp, type ListName } from './brivel-app';
 import { numbered, seedTasks } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
 import { watchOffsets } from './scroll-watch';
+import { DELETE_TASK, LOADING, TASK_ACTIONS, toggleEntryLabel } from '../src/ui/texts';
 
 // No fake clock here: it would replace requestAnimationFrame with a timer, and the log below
 // must see the frames the browser draws. Nothing here depends on the day.
@@ -97,15 +98,16 @@ const fewFrames = (page: Page) =>
 
 /** Until no list of the page shows its progress indicator. */
 const allSettled = (page: Page) =>
-  expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  expect(page.getByRole('progressbar', { name: LOADING })).toHaveCount(0);
 
-type Action = 'Mark as done' | 'Delete task' | 'Mark as not done' | 'Add task';
+/** A sheet entry, or 'Add task' for the new-task screen's round. */
+type Action = string;
 
 const actions: { action: Action; list: ListName; done: boolean }[] = [
   // The task leaves the open tasks and joins Completed Today further down.
-  { action: 'Mark as done', list: 'Tasks', done: false },
-  { action: 'Delete task', list: 'Tasks', done: false },
-  { action: 'Mark as not done', list: 'Archive', done: true },
+  { action: toggleEntryLabel(false), list: 'Tasks', done: false },
+  { action: DELETE_TASK, list: 'Tasks', done: false },
+  { action: toggleEntryLabel(true), list: 'Archive', done: true },
   // The new task joins the end of the open tasks.
   { action: 'Add task', list: 'Tasks', done: false },
 ];
@@ -136,7 +138,7 @@ async function act(app: BrivelApp, action: Action, list: ListName, title: string
     await expect(app.titles('Tasks').last()).toHaveText(`Added ${round + 1}`);
     return;
   }
-  await tapWhenStill(app.card(list, title).getByRole('button', { name: 'Task actions' }));
+  await tapWhenStill(app.card(list, title).getByRole('button', { name: TASK_ACTIONS }));
   await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
     'data-presented',
     'true',
@@ -145,7 +147,8 @@ async function act(app: BrivelApp, action: Action, list: ListName, title: string
   await expect(app.actionSheet).toBeHidden();
   await expect(app.titles(list)).toHaveCount(30 - round - 1);
   await expect(app.card(list, title)).toHaveCount(0);
-  if (action === 'Mark as done') await expect(app.card('Completed Today', title)).toHaveCount(1);
+  if (action === toggleEntryLabel(false))
+    await expect(app.card('Completed Today', title)).toHaveCount(1);
 }
 
 for (const { name, viewport } of sizes) {

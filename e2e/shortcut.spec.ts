@@ -3,6 +3,7 @@ import { exits, fireAppEvent, openAndroidApp, pressBack } from './android-bridge
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { tapWhenStill } from './touch';
+import { emptyListText } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -106,7 +107,7 @@ test.describe('The "New task" shortcut', () => {
         expect(await page.evaluate(() => history.length)).toBe(2);
         await leave(app);
         await expectFrame(page, app);
-        await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+        await expect(app.list('Tasks')).toHaveText(emptyListText(false));
         expect(await page.evaluate(() => history.length)).toBe(2);
       });
     }

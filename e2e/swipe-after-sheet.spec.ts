@@ -3,6 +3,7 @@ import { BrivelApp } from './brivel-app';
 import { MORNING, numbered, seedTasks } from './fixtures';
 import { holdAnimations, nextFrames } from './motion';
 import { tapWhenStill, throttleCpu, touchDrag } from './touch';
+import { TASK_ACTIONS, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -72,13 +73,13 @@ for (const { name, viewport } of sizes) {
       const reached: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const title = `Task 0${round + 1}`;
-        await tapWhenStill(app.card('Tasks', title).getByRole('button', { name: 'Task actions' }));
+        await tapWhenStill(app.card('Tasks', title).getByRole('button', { name: TASK_ACTIONS }));
         const sheet = page.locator('ion-modal.task-action-sheet');
         await expect(sheet).toHaveAttribute('data-presented', 'true');
         // While the sheet is on its way out, held where its going starts, as a slow phone that
         // has not drawn it yet shows it.
         const closing = await holdAnimations(page);
-        await tapWhenStill(app.sheetEntry('Mark as done'));
+        await tapWhenStill(app.sheetEntry(toggleEntryLabel(false)));
         await expect
           .poll(() => closing.seek(0, 'ion-modal.task-action-sheet'), 'the sheet begins to close')
           .toBeGreaterThan(0);

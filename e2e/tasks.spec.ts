@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING, refuseWrites, watchUnhandled } from './fixtures';
+import { DELETE_TASK, emptyListText, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -22,7 +23,7 @@ test.describe('New task', () => {
     // The empty date line keeps its place.
     const undated = app.dates('Tasks').nth(1);
     expect((await undated.boundingBox())!.height).toBeGreaterThan(0);
-    await expect(app.list('Completed Today')).toHaveText('Nothing done!');
+    await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
   });
 
   test('an empty description stores nothing and keeps the screen with its date', async ({
@@ -40,7 +41,7 @@ test.describe('New task', () => {
     await app.button('Back').click();
     await expect(app.newTaskTitle).toBeHidden();
     await app.settled('Tasks');
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
   });
 
   test('descriptions are stored exactly as typed: blanks only, and many long lines', async ({
@@ -118,8 +119,8 @@ test.describe('Task lists', () => {
     await app.addTask('Dentist', { year: 2026, month: 3, day: 20 });
 
     await app.openActions('Tasks', 'Taxes');
-    await expect(app.sheetEntry('Mark as done')).toBeVisible();
-    await app.sheetEntry('Mark as done').click();
+    await expect(app.sheetEntry(toggleEntryLabel(false))).toBeVisible();
+    await app.sheetEntry(toggleEntryLabel(false)).click();
     await expect(app.actionSheet).toBeHidden();
     await expect(app.titles('Tasks')).toHaveText(['Dentist']);
     await expect(app.titles('Completed Today')).toHaveText(['Taxes']);
@@ -135,13 +136,13 @@ test.describe('Task lists', () => {
     await app.button('Archive').click();
     await expect(app.titles('Archive')).toHaveText(['Taxes']);
     await app.openActions('Archive', 'Taxes');
-    await app.sheetEntry('Mark as not done').click();
+    await app.sheetEntry(toggleEntryLabel(true)).click();
     await expect(app.actionSheet).toBeHidden();
-    await expect(app.list('Archive')).toHaveText('Nothing done!');
+    await expect(app.list('Archive')).toHaveText(emptyListText(true));
 
     await app.button('Home').click();
     await expect(app.titles('Tasks')).toHaveText(['Taxes', 'Dentist']);
-    await expect(app.list('Completed Today')).toHaveText('Nothing done!');
+    await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
   });
 
   test('"Completed Today" follows the local day across midnight', async ({ page }) => {
@@ -150,7 +151,7 @@ test.describe('Task lists', () => {
     await page.clock.setSystemTime(new Date('2026-03-05T20:30:00-05:00'));
     await app.open();
     await app.addTask('Late night');
-    await app.chooseAction('Tasks', 'Late night', 'Mark as done');
+    await app.chooseAction('Tasks', 'Late night', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Late night']);
 
     await page.clock.setSystemTime(new Date('2026-03-06T00:00:10-05:00'));
@@ -158,13 +159,13 @@ test.describe('Task lists', () => {
     // The next refresh shows it as done on an earlier day: in the archive only.
     await app.addTask('Morning');
     await expect(app.titles('Tasks')).toHaveText(['Morning']);
-    await expect(app.list('Completed Today')).toHaveText('Nothing done!');
+    await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
 
     await app.button('Archive').click();
     await expect(app.titles('Archive')).toHaveText(['Late night']);
-    await app.chooseAction('Archive', 'Late night', 'Mark as not done');
+    await app.chooseAction('Archive', 'Late night', toggleEntryLabel(true));
     await app.button('Home').click();
-    await app.chooseAction('Tasks', 'Late night', 'Mark as done');
+    await app.chooseAction('Tasks', 'Late night', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Late night']);
   });
 
@@ -173,10 +174,10 @@ test.describe('Task lists', () => {
     await app.open();
     await app.addTask('Feed the cat');
     await app.openActions('Tasks', 'Feed the cat');
-    await app.sheetEntry('Mark as done').dblclick();
+    await app.sheetEntry(toggleEntryLabel(false)).dblclick();
     await expect(app.actionSheet).toBeHidden();
     await expect(app.titles('Completed Today')).toHaveText(['Feed the cat']);
-    await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+    await expect(app.list('Tasks')).toHaveText(emptyListText(false));
   });
 
   test('delete removes the task from every list', async ({ page }) => {
@@ -184,7 +185,7 @@ test.describe('Task lists', () => {
     await app.open();
     await app.addTask('Keep');
     await app.addTask('Drop');
-    await app.chooseAction('Tasks', 'Drop', 'Delete task');
+    await app.chooseAction('Tasks', 'Drop', DELETE_TASK);
     await expect(app.titles('Tasks')).toHaveText(['Keep']);
     await app.reload();
     await expect(app.titles('Tasks')).toHaveText(['Keep']);
@@ -195,7 +196,7 @@ test.describe('Task lists', () => {
     await app.open();
     await app.addTask('Taxes', { year: 2026, month: 3, day: 7 });
     await app.addTask('Read a book');
-    await app.chooseAction('Tasks', 'Read a book', 'Mark as done');
+    await app.chooseAction('Tasks', 'Read a book', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Read a book']);
 
     await app.reload();
@@ -237,23 +238,24 @@ test.describe('Failed writes', () => {
       prepare: async () => {},
       act: async (app: BrivelApp) => app.addTask(title),
       after: async (app: BrivelApp) => {
-        await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+        await expect(app.list('Tasks')).toHaveText(emptyListText(false));
       },
     },
     {
       statement: 'UPDATE' as const,
       prepare: async (app: BrivelApp) => app.addTask(title),
-      act: async (app: BrivelApp) => app.chooseAction('Tasks', 'Renew passport', 'Mark as done'),
+      act: async (app: BrivelApp) =>
+        app.chooseAction('Tasks', 'Renew passport', toggleEntryLabel(false)),
       after: async (app: BrivelApp) => {
         // The store did not notify: the card keeps its new look, nothing moved.
         await expect(app.card('Tasks', 'Renew passport')).toHaveClass(/done/);
-        await expect(app.list('Completed Today')).toHaveText('Nothing done!');
+        await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
       },
     },
     {
       statement: 'DELETE' as const,
       prepare: async (app: BrivelApp) => app.addTask(title),
-      act: async (app: BrivelApp) => app.chooseAction('Tasks', 'Renew passport', 'Delete task'),
+      act: async (app: BrivelApp) => app.chooseAction('Tasks', 'Renew passport', DELETE_TASK),
       after: async (app: BrivelApp) => {
         await expect(app.titles('Tasks')).toHaveText([title]);
       },

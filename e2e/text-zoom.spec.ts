@@ -3,6 +3,7 @@ import { BrivelApp } from './brivel-app';
 import { untilStill } from './motion';
 import { textFaults } from './text-fit';
 import { openReadyPicker, zoomText } from './text-zoom';
+import { DELETE_TASK, toggleEntryLabel } from '../src/ui/texts';
 
 /** 10 a.m. on Wednesday 9 September 2026 in New York. */
 const SEPTEMBER_MORNING = new Date('2026-09-09T10:00:00-04:00');
@@ -22,13 +23,13 @@ async function everyScreen(
   await app.addTask('Renew passport', { year: 2026, month: 9, day: 21 });
   await app.addTask('Call the plumber about the kitchen tap');
   await app.addTask('Water the plants');
-  await app.chooseAction('Tasks', 'Water the plants', 'Mark as done');
+  await app.chooseAction('Tasks', 'Water the plants', toggleEntryLabel(false));
   await app.settled('Completed Today');
   await expect(app.titles('Completed Today')).toHaveText(['Water the plants']);
   const frame = page.locator('.ion-page.frame');
   await check('home', frame);
   await app.openActions('Tasks', 'Renew passport');
-  await expect(page.getByText('Delete task')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText(DELETE_TASK)).toBeInViewport({ ratio: 1 });
   await check('action-sheet', page.locator('ion-modal.task-action-sheet'));
   await page.keyboard.press('Escape');
   await expect(app.actionSheet).toBeHidden();

@@ -5,6 +5,7 @@ import { chromiumLaunch, slowPhoneEverywhere } from '../tools/slow-phone';
 import { MORNING } from './fixtures';
 import { throttleCpu } from './touch';
 import { hearMessages } from './heard-messages';
+import { toggleEntryLabel } from '../src/ui/texts';
 
 // Chromium may run same-site windows in one renderer; a crash of the holder must take only it.
 test.use({
@@ -100,7 +101,7 @@ test.describe('Three windows of the app', () => {
           'Third again',
         ]);
       }
-      await third.chooseAction('Tasks', 'From the first', 'Mark as done');
+      await third.chooseAction('Tasks', 'From the first', toggleEntryLabel(false));
       for (const app of [second, third]) {
         await expect(app.titles('Completed Today')).toHaveText(['From the first']);
       }

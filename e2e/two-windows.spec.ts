@@ -2,9 +2,7 @@ import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { throttleCpu } from './touch';
-
-const OTHER_WINDOW_MESSAGE =
-  'Brivel is open in another window. It continues here as soon as that window is closed.';
+import { DELETE_TASK, OTHER_WINDOW_MESSAGE, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ context }) => {
   await context.clock.install({ time: MORNING });
@@ -40,14 +38,14 @@ test.describe('Two windows of the app', () => {
       for (const app of [by, other]) await expect(app.titles('Tasks')).toHaveText(open);
       // Marks what the other window added last.
       const mark = open.shift()!;
-      await by.chooseAction('Tasks', mark, 'Mark as done');
+      await by.chooseAction('Tasks', mark, toggleEntryLabel(false));
       done.push(mark);
       for (const app of [by, other]) {
         await expect(app.titles('Tasks')).toHaveText(open);
         await expect(app.titles('Completed Today')).toHaveText(done);
       }
     }
-    await second.chooseAction('Completed Today', done[0], 'Delete task');
+    await second.chooseAction('Completed Today', done[0], DELETE_TASK);
     done.shift();
     for (const app of [first, second]) {
       await expect(app.titles('Completed Today')).toHaveText(done);

@@ -12,6 +12,15 @@ import {
 } from './fixtures';
 import { focusedName, focusRing } from './focus';
 import { holdMessages, stepUntil, tapWhenStill, tapWhileHeld, throttleCpu } from './touch';
+import {
+  DELETE_TASK,
+  DELETED_MESSAGE,
+  markedMessage,
+  NOT_UNDONE_MESSAGE,
+  TASK_ACTIONS,
+  toggleEntryLabel,
+  UNDO,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -48,11 +57,11 @@ async function openSeeded(page: Page): Promise<BrivelApp> {
 
 const messageText = (page: Page) => page.locator('ion-toast .toast-message');
 const undoButton = (page: Page) =>
-  page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true });
+  page.locator('ion-toast').getByRole('button', { name: UNDO, exact: true });
 
 /** Opens a card's sheet and taps one entry, by touch, once each has stopped moving. */
 async function tapAction(app: BrivelApp, list: ListName, title: string, entry: string) {
-  await tapWhenStill(app.card(list, title).getByRole('button', { name: 'Task actions' }));
+  await tapWhenStill(app.card(list, title).getByRole('button', { name: TASK_ACTIONS }));
   await expect(app.page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
     'data-presented',
     'true',
@@ -72,20 +81,25 @@ async function expectShown(app: BrivelApp, shown: Record<ListName, string[]>) {
 }
 
 const cases = [
-  { list: 'Tasks', title: 'Call the dentist', entry: 'Delete task', message: 'Task deleted' },
-  { list: 'Archive', title: 'Water the plants', entry: 'Delete task', message: 'Task deleted' },
-  { list: 'Tasks', title: 'Renew passport', entry: 'Mark as done', message: 'Marked as done' },
+  { list: 'Tasks', title: 'Call the dentist', entry: DELETE_TASK, message: DELETED_MESSAGE },
+  { list: 'Archive', title: 'Water the plants', entry: DELETE_TASK, message: DELETED_MESSAGE },
+  {
+    list: 'Tasks',
+    title: 'Renew passport',
+    entry: toggleEntryLabel(false),
+    message: markedMessage(true),
+  },
   {
     list: 'Archive',
     title: 'Water the plants',
-    entry: 'Mark as not done',
-    message: 'Marked as not done',
+    entry: toggleEntryLabel(true),
+    message: markedMessage(false),
   },
   {
     list: 'Completed Today',
     title: 'Pay rent',
-    entry: 'Mark as not done',
-    message: 'Marked as not done',
+    entry: toggleEntryLabel(true),
+    message: markedMessage(false),
   },
 ] as const;
 
@@ -128,8 +142,8 @@ test.describe('Undo, when things have moved on', () => {
   }) => {
     const app = await openSeeded(page);
     await app.button('Archive').click();
-    await tapAction(app, 'Archive', 'Water the plants', 'Mark as not done');
-    await expect(messageText(page)).toHaveText('Marked as not done');
+    await tapAction(app, 'Archive', 'Water the plants', toggleEntryLabel(true));
+    await expect(messageText(page)).toHaveText(markedMessage(false));
     await expect(page.locator('ion-modal.task-action-sheet')).toHaveClass(/overlay-hidden/);
     const held = await holdMessages(page);
     const first = (await page.locator('ion-toast').getAttribute('id'))!;
@@ -138,9 +152,9 @@ test.describe('Undo, when things have moved on', () => {
     await app.button('Home').click();
     await tapWhileHeld(
       page,
-      app.card('Tasks', 'Water the plants').getByRole('button', { name: 'Task actions' }),
+      app.card('Tasks', 'Water the plants').getByRole('button', { name: TASK_ACTIONS }),
     );
-    await tapWhileHeld(page, app.sheetEntry('Mark as done'));
+    await tapWhileHeld(page, app.sheetEntry(toggleEntryLabel(false)));
     await stepUntil(
       page,
       async () => (await app.card('Completed Today', 'Water the plants').count()) === 1,
@@ -150,13 +164,13 @@ test.describe('Undo, when things have moved on', () => {
     await undoButton(page).first().tap();
     await held.resume();
     // The queue then shows the second mark's message, and the refusal after it.
-    await expect(messageText(page)).toHaveText('Marked as done');
+    await expect(messageText(page)).toHaveText(markedMessage(true));
     await expect
       .poll(async () => {
         await page.clock.runFor(500);
         return messageText(page).allTextContents();
       })
-      .toContain('Nothing undone: the task has changed since');
+      .toContain(NOT_UNDONE_MESSAGE);
     await expect(app.titles('Completed Today')).toHaveText(['Water the plants', 'Pay rent']);
     expect(await rowOf(page, 'Water the plants')).toEqual({ is_done: 1, done_date: '2026-03-05' });
   });
@@ -166,8 +180,8 @@ test.describe('Undo, when things have moved on', () => {
     const app = await openSeeded(page);
     await refuseWrites(page, 'INSERT', 'disk I/O error');
     await app.open();
-    await tapAction(app, 'Tasks', 'Call the dentist', 'Delete task');
-    await expect(messageText(page)).toHaveText('Task deleted');
+    await tapAction(app, 'Tasks', 'Call the dentist', DELETE_TASK);
+    await expect(messageText(page)).toHaveText(DELETED_MESSAGE);
     const held = await holdMessages(page);
     await tapWhenStill(undoButton(page));
     await held.resume();
@@ -181,10 +195,10 @@ test.describe('Undo, when things have moved on', () => {
     const app = await openSeeded(page);
     await app.openActions('Tasks', 'Call the dentist');
     await page.keyboard.press('Tab');
-    await expect(app.sheetEntry('Mark as done')).toBeFocused();
+    await expect(app.sheetEntry(toggleEntryLabel(false))).toBeFocused();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    await expect(messageText(page)).toHaveText('Task deleted');
+    await expect(messageText(page)).toHaveText(DELETED_MESSAGE);
     const held = await holdMessages(page);
     const undo = undoButton(page);
     for (let press = 0; press < 20 && !(await undo.evaluate((b) => b.matches(':focus'))); press++)
@@ -212,8 +226,8 @@ test.describe('Undo on a slow phone', () => {
         document.addEventListener(type, () => order.push(type), true);
     });
     for (let round = 0; round < 3; round++) {
-      await tapAction(app, 'Tasks', 'Call the dentist', 'Delete task');
-      await expect(messageText(page)).toHaveText('Task deleted');
+      await tapAction(app, 'Tasks', 'Call the dentist', DELETE_TASK);
+      await expect(messageText(page)).toHaveText(DELETED_MESSAGE);
       const held = await holdMessages(page);
       await tapWhenStill(undoButton(page));
       await held.resume();
@@ -244,10 +258,10 @@ const focusOnCardOf = (page: Page, id: number) =>
 async function deleteByKeyboard(app: BrivelApp) {
   await app.openActions('Tasks', 'Call the dentist');
   await app.page.keyboard.press('Tab');
-  await expect(app.sheetEntry('Mark as done')).toBeFocused();
+  await expect(app.sheetEntry(toggleEntryLabel(false))).toBeFocused();
   await app.page.keyboard.press('Tab');
   await app.page.keyboard.press('Enter');
-  await expect(messageText(app.page)).toHaveText('Task deleted');
+  await expect(messageText(app.page)).toHaveText(DELETED_MESSAGE);
   await expect(app.actionSheet).toBeHidden();
 }
 
@@ -268,7 +282,7 @@ test.describe('Undo by keyboard', () => {
     await expect(app.titles('Tasks')).toHaveText(SHOWN.Tasks);
     await expect.poll(() => focusOnCardOf(page, 3)).toBe(true);
     await page.clock.runFor(1000);
-    expect(await focusedName(page)).toBe('Task actions');
+    expect(await focusedName(page)).toBe(TASK_ACTIONS);
   });
 
   test('Ctrl+Z takes the last change back while its message shows, and the focus goes to the card', async ({

@@ -12,6 +12,8 @@ import {
   type FileStep,
 } from './fixtures';
 import { NEWER_FILE_NOTICE, salvageNotice } from '../src/services/task-notices';
+import { TASK_DATABASE } from '../src/sqlite/protocol';
+import { emptyListText } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -134,9 +136,9 @@ test('a file from a newer version is said once, and its copy outlives later star
   await writtenByNewer(page, 'Saved by a newer Brivel', 4, workerUrl);
 
   expect(await firstMessageAfterStart(app)).toBe(NEWER_FILE_NOTICE);
-  await expect(app.list('Tasks')).toHaveText('Nothing to do!');
+  await expect(app.list('Tasks')).toHaveText(emptyListText(false));
   const first = await keptCopies(page, workerUrl);
-  expect(Object.keys(first)).toEqual(['/databases/brivel.db.v4.bak']);
+  expect(Object.keys(first)).toEqual([`${TASK_DATABASE}.v4.bak`]);
 
   // A later start says nothing, and leaves the copy as it was.
   expect(await firstMessageAfterStart(app)).not.toBe(NEWER_FILE_NOTICE);
@@ -147,11 +149,8 @@ test('a file from a newer version is said once, and its copy outlives later star
   expect(await firstMessageAfterStart(app)).toBe(NEWER_FILE_NOTICE);
   expect(await firstMessageAfterStart(app)).not.toBe(NEWER_FILE_NOTICE);
   const both = await keptCopies(page, workerUrl);
-  expect(Object.keys(both)).toEqual([
-    '/databases/brivel.db.v4.2.bak',
-    '/databases/brivel.db.v4.bak',
-  ]);
-  expect(both['/databases/brivel.db.v4.bak']).toEqual(first['/databases/brivel.db.v4.bak']);
+  expect(Object.keys(both)).toEqual([`${TASK_DATABASE}.v4.2.bak`, `${TASK_DATABASE}.v4.bak`]);
+  expect(both[`${TASK_DATABASE}.v4.bak`]).toEqual(first[`${TASK_DATABASE}.v4.bak`]);
   expect(await unhandled()).toEqual([]);
 });
 

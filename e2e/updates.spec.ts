@@ -6,9 +6,7 @@ import { StaticHost } from '../bench/static-host';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { BrivelApp } from './brivel-app';
 import { holdMessages, stepUntil, tapWhileHeld } from './touch';
-
-const UPDATE_MESSAGE = 'A new version of Brivel is ready';
-const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
+import { HELD_WRITE_MESSAGE, NOT_NOW, RELOAD, UPDATE_MESSAGE } from '../src/ui/texts';
 
 // The offline worker and its updates are what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -175,14 +173,14 @@ test.describe('Updates of the installed app', () => {
     await page.clock.runFor(1000);
     await expect(message).toHaveText([UPDATE_MESSAGE]);
 
-    await page.locator('ion-toast').getByRole('button', { name: 'Not now', exact: true }).click();
+    await page.locator('ion-toast').getByRole('button', { name: NOT_NOW, exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.clock.runFor(15_000);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await running(page)).toMatchObject({ page: 1, styles: 1 });
     await foreground(page);
     await expect(message).toHaveText(UPDATE_MESSAGE);
-    await expect(page.locator('ion-toast').getByRole('button', { name: 'Reload' })).toBeVisible();
+    await expect(page.locator('ion-toast').getByRole('button', { name: RELOAD })).toBeVisible();
   });
 
   test('an update fetches only the new names, the page and the worker, and takes over once every window has closed', async ({
@@ -269,7 +267,7 @@ test.describe('Updates of the installed app', () => {
       await expect.poll(() => hasWaitingWorker(one), { timeout: 20_000 }).toBe(true);
       const held = await holdMessages(one);
       const reloadButton = (window: Page) =>
-        window.locator('ion-toast').getByRole('button', { name: 'Reload' });
+        window.locator('ion-toast').getByRole('button', { name: RELOAD });
       for (const window of [one, two]) {
         await stepUntil(window, async () => (await reloadButton(window).count()) === 1);
         await expect(window.locator('ion-toast .toast-message')).toHaveText(UPDATE_MESSAGE);

@@ -1,20 +1,11 @@
-import { act, type ReactNode } from 'react';
+import { act, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Task } from '../models/task';
 import { DatabaseService } from '../services/database';
-import {
-  databaseFiles,
-  deleteDatabase,
-  openConnection,
-  prepareDatabaseFacility,
-} from '../sqlite/sqlite-client';
-import {
-  TaskProvider,
-  TaskProviderProvision,
-  useTaskProvider,
-  useTaskProviderLookup,
-} from './task-provider';
+import { databaseFiles, deleteDatabase, openConnection } from '../sqlite/sqlite-client';
+import { prepareDatabaseFacility } from '../sqlite/sqlite-client.test-support';
+import { TaskProvider, TaskProviderProvision, useTaskProviderLookup } from './task-provider';
 
 const fileName = `store-test-${Date.now()}.db`;
 const path = `/databases/${fileName}`;
@@ -82,15 +73,15 @@ describe('TaskProvider', () => {
     await expect(store.deleteTask(1)).rejects.toThrow();
     await settled();
     expect(seen).toEqual([]);
-    expect(store.notifications).toBe(0);
   });
 
-  it('reads without notifying, also with no subscriber', async () => {
+  it('reads without notifying', async () => {
     const store = new TaskProvider(service);
     await store.addTask(task('one'));
-    const notifications = store.notifications;
+    const events: string[] = [];
+    store.subscribe(() => events.push('notified'));
     expect((await store.getTasks(false, false)).map((t) => t.title)).toEqual(['one']);
-    expect(store.notifications).toBe(notifications);
+    expect(events).toEqual([]);
   });
 
   it('drops its subscribers on dispose, leaving the database alone', async () => {
@@ -127,10 +118,21 @@ describe('the store provision', () => {
     };
     const renders: number[] = [];
     const seenStores = new Set<TaskProvider>();
+    let notified = 0;
+    // The subscribed lookup: the plain one, and a redraw at each of the store's notifications.
     function Subscribed() {
-      const store = useTaskProvider();
+      const store = useTaskProviderLookup();
+      const subscribe = useCallback(
+        (redraw: () => void) =>
+          store.subscribe(() => {
+            notified += 1;
+            redraw();
+          }),
+        [store],
+      );
+      useSyncExternalStore(subscribe, () => notified);
       seenStores.add(store);
-      renders.push(store.notifications);
+      renders.push(notified);
       return null;
     }
     function Plain() {
@@ -156,7 +158,11 @@ describe('the store provision', () => {
     await act(async () => created[0].notifyListeners());
     expect(renders).toEqual([1]);
 
+    const heard: string[] = [];
+    created[0].subscribe(() => heard.push('notified'));
     await act(async () => root.unmount());
-    expect(created[0].hasListeners).toBe(false);
+    created[0].notifyListeners();
+    expect(heard).toEqual([]);
+    expect(renders).toEqual([1]);
   });
 });

@@ -5,7 +5,6 @@ import {
   useContext,
   useEffect,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import type { QueriedTasks, Task, TaskId } from '../models/task';
@@ -20,7 +19,6 @@ export type TaskListener = () => void;
  */
 export class TaskProvider {
   private readonly listeners = createListeners();
-  private notificationCount = 0;
   private readonly stopFollowingReturns: () => void;
   private pendingWrites = 0;
   private settledWaiters: (() => void)[] = [];
@@ -47,18 +45,8 @@ export class TaskProvider {
     return this.listeners.add(listener);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
-  /** How many notifications this store has sent: a snapshot for redrawing subscribers. */
-  get notifications(): number {
-    return this.notificationCount;
-  }
-
   /** Calls every current subscriber once, synchronously. */
   notifyListeners(): void {
-    this.notificationCount += 1;
     this.listeners.call();
   }
 
@@ -178,15 +166,4 @@ export function useTaskProviderLookup(): TaskProvider {
 export function useTaskProviderLater(): () => TaskProvider {
   const holder = useHolder();
   return useCallback(() => holder.get(), [holder]);
-}
-
-/**
- * Subscribed lookup: the shared store, and the calling element redraws at
- * every notification.
- */
-export function useTaskProvider(): TaskProvider {
-  const store = useHolder().get();
-  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
-  useSyncExternalStore(subscribe, () => store.notifications);
-  return store;
 }

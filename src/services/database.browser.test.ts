@@ -4,13 +4,15 @@ import {
   Connection,
   databaseFiles,
   deleteDatabase,
-  exportDatabase,
-  importDatabase,
   openConnection,
-  prepareDatabaseFacility,
   type SqlArgument,
   type SqlRow,
 } from '../sqlite/sqlite-client';
+import {
+  exportDatabase,
+  importDatabase,
+  prepareDatabaseFacility,
+} from '../sqlite/sqlite-client.test-support';
 import { backupName, DatabaseService } from './database';
 import { NEWER_FILE_NOTICE } from './task-notices';
 
@@ -276,7 +278,7 @@ describe('opening the database file', () => {
         'CREATE TABLE tasks (title TEXT)',
         `INSERT INTO tasks VALUES ('${title}')`,
       ]);
-      await service.initDatabase().then((connection) => connection.close());
+      await service.database().then((connection) => connection.close());
       await deleteDatabase(path);
     }
     const copies = [backupName(path, 7), backupName(path, 7, 2), backupName(path, 7, 3)];
@@ -386,12 +388,12 @@ describe('opening the database file', () => {
     const [open, done] = await Promise.all([
       service.allTasks(false, false),
       service.allTasks(true, true),
-      service.initDatabase(),
-      service.initDatabase(),
+      service.database(),
+      service.database(),
     ]).then(([a, b]) => [a, b]);
     expect([open, done]).toEqual([[], []]);
     expect(texts(sent).filter((sql) => sql === 'BEGIN EXCLUSIVE')).toHaveLength(1);
-    const [first, second] = await Promise.all([service.initDatabase(), service.database()]);
+    const [first, second] = await Promise.all([service.database(), service.database()]);
     expect(first).toBe(second);
   });
 
@@ -470,31 +472,25 @@ describe('a damaged file', () => {
 describe('reading and writing tasks', () => {
   const task = (title: string, dueDate = 'null') => new Task({ title, dueDate, isDone: false });
 
-  it.each([
-    { through: 'initDatabase', ready: (s: DatabaseService) => s.initDatabase() },
-    { through: 'database', ready: (s: DatabaseService) => s.database() },
-  ])(
-    'stores writes in the order issued, also one made on the connection that $through yields',
-    async ({ ready }) => {
-      // The late write comes a few microtasks after the open, where it used to overtake.
-      for (const delay of [0, 1, 2, 3, 5, 8]) {
-        const { service, path } = freshService();
-        const opening = ready(service);
-        const writes = [service.insertTask(task('A')), service.insertTask(task('B'))];
-        const late = opening.then(async (db) => {
-          for (let i = 0; i < delay; i++) await null;
-          await db.execute(
-            "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES ('E', 'null', 0, 'null')",
-          );
-        });
-        await Promise.all([...writes, late]);
-        const raw = await openConnection(path);
-        const titles = (await raw.query('SELECT title FROM tasks ORDER BY id')).map((r) => r.title);
-        await raw.close();
-        expect({ delay, titles }).toEqual({ delay, titles: ['A', 'B', 'E'] });
-      }
-    },
-  );
+  it('stores writes in the order issued, also one made on the connection that database yields', async () => {
+    // The late write comes a few microtasks after the open, where it used to overtake.
+    for (const delay of [0, 1, 2, 3, 5, 8]) {
+      const { service, path } = freshService();
+      const opening = service.database();
+      const writes = [service.insertTask(task('A')), service.insertTask(task('B'))];
+      const late = opening.then(async (db) => {
+        for (let i = 0; i < delay; i++) await null;
+        await db.execute(
+          "INSERT INTO tasks (title, due_date, is_done, done_date) VALUES ('E', 'null', 0, 'null')",
+        );
+      });
+      await Promise.all([...writes, late]);
+      const raw = await openConnection(path);
+      const titles = (await raw.query('SELECT title FROM tasks ORDER BY id')).map((r) => r.title);
+      await raw.close();
+      expect({ delay, titles }).toEqual({ delay, titles: ['A', 'B', 'E'] });
+    }
+  });
 
   it('keeps the open tasks in due-date order, undated last', async () => {
     const { service } = freshService();

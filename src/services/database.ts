@@ -188,18 +188,13 @@ export class DatabaseService {
     return joinPath(await databaseDirectory(), this.fileName);
   }
 
-  /** The open connection, in its turn after every operation issued before. */
+  /**
+   * The open connection, in its turn after every operation issued before: the
+   * first opens the file (creating it when missing) and brings its schema to the
+   * current version; concurrent calls share that one open and one connection.
+   */
   database(): Promise<Connection> {
     return this.session.run(async (connection) => connection);
-  }
-
-  /**
-   * Opens the file (creating it when missing) and brings its schema to the
-   * current version, or yields the connection already open. Concurrent calls
-   * share one open and one connection.
-   */
-  initDatabase(): Promise<Connection> {
-    return this.database();
   }
 
   /** The open procedure: the session runs it first whenever it has no connection. */

@@ -4,12 +4,14 @@ import { Task, toggleDone } from '../models/task';
 import {
   databaseFiles,
   deleteDatabase,
-  exportDatabase,
-  importDatabase,
   openConnection,
-  prepareDatabaseFacility,
   releaseDatabase,
 } from '../sqlite/sqlite-client';
+import {
+  exportDatabase,
+  importDatabase,
+  prepareDatabaseFacility,
+} from '../sqlite/sqlite-client.test-support';
 import { DatabaseService } from './database';
 
 const now = () => new Date(2026, 11, 19, 21, 30);

@@ -3,12 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedRow, seedStep } from '../../e2e/fixtures';
 import { Task, type TaskFields } from '../models/task';
-import {
-  databaseFiles,
-  deleteDatabase,
-  prepareDatabaseFacility,
-  type Connection,
-} from '../sqlite/sqlite-client';
+import { databaseFiles, deleteDatabase, type Connection } from '../sqlite/sqlite-client';
+import { prepareDatabaseFacility } from '../sqlite/sqlite-client.test-support';
 import { copyOf } from '../ui/undo';
 import { DatabaseService } from './database';
 

@@ -1,11 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Task, toggleDone, type TaskRow } from '../models/task';
-import {
-  databaseFiles,
-  deleteDatabase,
-  openConnection,
-  prepareDatabaseFacility,
-} from '../sqlite/sqlite-client';
+import { databaseFiles, deleteDatabase, openConnection } from '../sqlite/sqlite-client';
+import { prepareDatabaseFacility } from '../sqlite/sqlite-client.test-support';
 import { DatabaseService } from './database';
 
 let fileCounter = 0;

@@ -4,6 +4,7 @@ import { SCHEMA_VERSION } from '../services/database';
 import { MigrationsService } from '../services/migrations';
 import { OPAQUE_DIRECTORY, POOL_DIRECTORY, RESCUE_DIRECTORY } from './pool-check';
 import { DATA_OFFSET, judgePoolFile, mainDatabaseHeader } from './pool-header';
+import { damagedCopyPrefix } from './pool-recovery';
 import { TASK_DATABASE, type ReadableRows, type RecoveryReport } from './protocol';
 import {
   AppWorker,
@@ -349,7 +350,9 @@ describe('a damaged storage pool', () => {
         expect(Object.values(fixture)).toContainEqual(kept.get(name));
       }
       if (report === 'counted') {
-        const copies = [...kept.keys()].filter((name) => name.startsWith('brivel.db-damaged-'));
+        const copies = [...kept.keys()].filter((name) =>
+          name.startsWith(damagedCopyPrefix(TASK_DATABASE)),
+        );
         expect(copies.map((name) => kept.get(name))).toEqual([fixture.main.subarray(DATA_OFFSET)]);
       }
     },

@@ -150,6 +150,11 @@ function openCopy(sqlite3: Sqlite3Static, stored: Uint8Array): Database {
   return db;
 }
 
+/** How the name of a damaged file's copy in the rescue folder begins. */
+export function damagedCopyPrefix(path: string): string {
+  return `${path.split('/').pop()}-damaged-`;
+}
+
 /**
  * Keeps the damaged file at `path` in the rescue folder, then makes a fresh
  * file there holding its schema and every row that could be read; of the
@@ -164,7 +169,7 @@ async function salvage(
   keep: ReadableRows,
 ): Promise<number> {
   const bytes = pool.exportFile(path);
-  const name = `${path.split('/').pop()}-damaged-${Date.now()}.db`;
+  const name = `${damagedCopyPrefix(path)}${Date.now()}.db`;
   await keepCopy(root, name, bytes);
   // A copy SQLite cannot take at all still leaves a fresh file behind.
   const source = readable(() => openCopy(sqlite3, bytes)) ?? new sqlite3.oo1.DB(':memory:');

@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Task } from '../models/task';
 import { DatabaseService } from '../services/database';
-import {
-  databaseFiles,
-  deleteDatabase,
-  openConnection,
-  prepareDatabaseFacility,
-  releaseDatabase,
-} from './sqlite-client';
+import { databaseFiles, deleteDatabase, openConnection, releaseDatabase } from './sqlite-client';
+import { prepareDatabaseFacility } from './sqlite-client.test-support';
 
 const stamp = Date.now();
 const made: string[] = [];

@@ -177,11 +177,6 @@ export class WorkerChannel {
     this.watchers.call(state);
   }
 
-  /** How many requests have been sent and not yet answered. */
-  get requestsUnderWay(): number {
-    return this.pending.size;
-  }
-
   request(request: SqliteRequest): Promise<SqliteResult> {
     if (this.failure || !this.worker) return Promise.reject(this.failure);
     const worker = this.worker;
@@ -220,14 +215,6 @@ export function databaseEngine(): WorkerChannel {
  */
 export function releaseDatabase(reason = 'The database was released'): void {
   channel?.terminate(reason);
-}
-
-/**
- * Starts the database worker ahead of the first query. Resolves once the
- * engine is ready; rejects when it cannot start.
- */
-export function prepareDatabaseFacility(): Promise<void> {
-  return databaseEngine().ready;
 }
 
 /**
@@ -322,19 +309,6 @@ export async function deleteDatabase(path: string): Promise<void> {
 /** Copies a closed database file to another name in the same directory, replacing it. */
 export async function copyDatabase(from: string, to: string): Promise<void> {
   await databaseEngine().request({ kind: 'sqlite/copy', from, to });
-}
-
-/** The bytes of a closed database file. */
-export async function exportDatabase(path: string): Promise<Uint8Array> {
-  return (await databaseEngine().request({ kind: 'sqlite/export', path })) as Uint8Array;
-}
-
-/**
- * Writes `bytes` as the database file at `path`, replacing it. Only the header
- * is checked, so damaged files can be made too.
- */
-export async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
-  await databaseEngine().request({ kind: 'sqlite/import', path, bytes });
 }
 
 /** The names of the files the storage pool holds. */

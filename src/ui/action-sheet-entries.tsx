@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, trashOutline } from 'ionicons/icons';
+import { DELETE_TASK } from './texts';
 import { IonItem, IonLabel, IonList } from './toolkit/sheet-components';
 
 export interface TaskActionEntriesProps {
@@ -18,7 +19,7 @@ export function TaskActionEntries({ toggleLabel, onToggle, onDelete }: TaskActio
       </IonItem>
       <IonItem button detail={false} className="delete-entry" onClick={onDelete}>
         <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-        <IonLabel>Delete task</IonLabel>
+        <IonLabel>{DELETE_TASK}</IonLabel>
       </IonItem>
     </IonList>
   );

@@ -6,6 +6,7 @@ import { useDialogName } from './toolkit/dialog-name';
 import { afterFocusTrapReleases } from './toolkit/focus-trap-release';
 import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
+import { TASK_ACTIONS } from './texts';
 
 // The sheet's modal and entries load after the first screen (or at the first opening).
 const sheetParts = onDemand(() => import('./action-sheet-entries'));
@@ -69,7 +70,7 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
   const parts = useOnDemand(sheetParts, isOpen);
   const animated = useMotionAllowed();
   const name = useDialogName(
-    actions ? `Task actions: ${actions.taskTitle}` : 'Task actions',
+    actions ? `${TASK_ACTIONS}: ${actions.taskTitle}` : TASK_ACTIONS,
     openings,
   );
 

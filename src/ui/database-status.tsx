@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useDatabaseStatus } from '../providers/database-status';
 import { useShowMessage } from '../providers/message-queue';
-
-export const OTHER_WINDOW_MESSAGE =
-  'Brivel is open in another window. It continues here as soon as that window is closed.';
-
-export const HELD_WRITE_MESSAGE = 'The task will be stored once the other window is closed.';
+import { HELD_WRITE_MESSAGE, OTHER_WINDOW_MESSAGE } from './texts';
 
 // A window that holds the database takes a request within moments: no notice for those.
 const NOTICE_DELAY_MS = 500;

@@ -7,6 +7,7 @@ import { useMotionAllowed } from './reduced-motion';
 import { cycleCalendarFocus } from './toolkit/calendar-focus';
 import { useCalendarBuild } from './toolkit/calendar-ready';
 import { keepCalendarRoles } from './toolkit/calendar-roles';
+import { CHOOSE_DUE_DATE } from './texts';
 import { useDialogName } from './toolkit/dialog-name';
 // One by one, so that the screen that uses the picker brings it along when it loads.
 import { IonDatetime } from './toolkit/screen-components';
@@ -36,7 +37,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
   const picked = useRef<string | null>(null);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   const done = useRef<HTMLIonButtonElement>(null);
-  const dialogName = useDialogName('Choose due date');
+  const dialogName = useDialogName(CHOOSE_DUE_DATE);
   const animated = useMotionAllowed();
   useBackCloses(picker !== null, () => setPicker(null));
 
@@ -61,7 +62,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
 
   return (
     <>
-      <IonButton className="calendar-button" aria-label="Choose due date" onClick={open}>
+      <IonButton className="calendar-button" aria-label={CHOOSE_DUE_DATE} onClick={open}>
         <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
       </IonButton>
       <IonModal

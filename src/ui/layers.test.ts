@@ -43,6 +43,22 @@ function crossings(from: (layer: string) => boolean, into: (layer: string) => bo
     );
 }
 
+/** Whether a module specifier names test code: a test, a test's worker or a test-support module. */
+function namesTestCode(specifier: string): boolean {
+  return /\.test(?:-support)?(?:\.|$)/.test(specifier.split('/').pop()!);
+}
+
+/** Every import of test code from a module the app is built from. */
+function testCodeInProduction(): string[] {
+  return sourceFiles()
+    .filter((file) => !namesTestCode(file))
+    .flatMap((file) =>
+      importsOf(readFileSync(join(source, file), 'utf8'))
+        .filter(namesTestCode)
+        .map((specifier) => `${file} imports ${specifier}`),
+    );
+}
+
 describe('the layers', () => {
   it.each([
     { from: ['ui'], into: ['views'], rule: 'components never reach up into the screens' },
@@ -83,6 +99,22 @@ describe('the layers', () => {
       (layer) => into.includes(layer),
     );
     expect(found).toEqual([]);
+  });
+
+  it('keeps test code out of the modules the app is built from', () => {
+    expect(testCodeInProduction()).toEqual([]);
+  });
+
+  it.each([
+    { specifier: '../sqlite/sqlite-client.test-support', test: true },
+    { specifier: './worker-harness.test-support.ts', test: true },
+    { specifier: './engine-pool.test.worker', test: true },
+    { specifier: './task.test', test: true },
+    { specifier: '../sqlite/sqlite-client', test: false },
+    { specifier: './test-results', test: false },
+    { specifier: '../testing/latest', test: false },
+  ])('tells test code by its name: $specifier', ({ specifier, test }) => {
+    expect(namesTestCode(specifier)).toBe(test);
   });
 
   it('finds the imports it checks, in each form they are written', () => {

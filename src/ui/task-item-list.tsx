@@ -3,6 +3,7 @@ import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
 import type { TaskActions } from './action-sheet';
 import type { CardActions } from './undo';
+import { TASK_ACTIONS, toggleEntryLabel } from './texts';
 
 /** What a card's list gives all its cards: one object, shared by them all. */
 export interface CardListValue {
@@ -50,7 +51,7 @@ function fillCard(card: HTMLElement, task: Task): void {
   inside ??= Object.assign(document.createElement('template'), {
     innerHTML:
       '<div class="task-texts"><div class="task-title"></div><div class="task-date"></div></div>' +
-      '<button type="button" class="task-actions" aria-label="Task actions"></button>',
+      `<button type="button" class="task-actions" aria-label="${TASK_ACTIONS}"></button>`,
   });
   const parts = inside.content.cloneNode(true) as DocumentFragment;
   const title = parts.firstElementChild!.firstElementChild as HTMLElement;
@@ -111,7 +112,7 @@ export function TaskItemList({ task: initialTask, list }: TaskItemListProps) {
     const { onDelete, onUpdate } = list.actionsFor(task);
     list.openActions({
       taskTitle: task.title,
-      toggleLabel: `Mark as ${task.isDone ? 'not done' : 'done'}`,
+      toggleLabel: toggleEntryLabel(task.isDone),
       onToggle: () => {
         toggleDone(task);
         updateTask(task);

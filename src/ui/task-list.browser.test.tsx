@@ -10,6 +10,7 @@ import { TaskActionSheet } from './action-sheet';
 import { DatabaseError } from '../sqlite/sqlite-client';
 import { MessageQueueProvision } from '../providers/message-queue';
 import { TaskList } from './task-list';
+import { DELETE_TASK, emptyListText, toggleEntryLabel, TRY_AGAIN } from './texts';
 // The list's own layout: what it keeps laid out while pending is the point of a test below.
 import '../theme/screens.css';
 
@@ -170,7 +171,7 @@ describe('TaskList', () => {
     look();
     // Its Try again asks once more.
     const retry = list().querySelector('ion-button');
-    expect(retry?.textContent).toBe('Try again');
+    expect(retry?.textContent).toBe(TRY_AGAIN);
     await act(async () => (retry as HTMLElement).click());
     look();
     await settle(database.queries[1], []);
@@ -181,9 +182,9 @@ describe('TaskList', () => {
     expect(seen).toEqual([
       'pending',
       // The message, then its button.
-      'Error: no such table: tasksTry again',
+      `Error: no such table: tasks${TRY_AGAIN}`,
       'pending',
-      'Nothing to do!',
+      emptyListText(false),
       'Only + space',
     ]);
   });
@@ -261,7 +262,7 @@ describe('Action sheet', () => {
 
   it.each([
     {
-      entry: 'Mark as done',
+      entry: toggleEntryLabel(false),
       check: (database: ControlledDatabase, row: Task) => {
         // The very object of the row, changed in place.
         expect(database.updated).toEqual([row]);
@@ -272,7 +273,7 @@ describe('Action sheet', () => {
       },
     },
     {
-      entry: 'Delete task',
+      entry: DELETE_TASK,
       check: (database: ControlledDatabase, row: Task) => {
         expect(database.deleted).toEqual([7]);
         expect(database.updated).toEqual([]);
@@ -305,7 +306,7 @@ describe('Action sheet', () => {
     const row = task(3, 'Water plants');
     await settle(database.queries[0], [row]);
     await openSheet();
-    const toggle = entry('Mark as done')!;
+    const toggle = entry(toggleEntryLabel(false))!;
     await act(async () => {
       toggle.click();
       toggle.click();
@@ -315,7 +316,7 @@ describe('Action sheet', () => {
     // The card redrew dimmed at once, before the write finished; the closing
     // sheet still reads as it did when it opened.
     expect(list().querySelector('.task-card')!.classList.contains('done')).toBe(true);
-    expect(entry('Mark as done')).toBeDefined();
+    expect(entry(toggleEntryLabel(false))).toBeDefined();
     await actUntil(
       () => {},
       () => sheet()!.classList.contains('overlay-hidden'),

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useOpenTaskActions } from './action-sheet';
 import { failureText } from './failure-text';
+import { emptyListText, LOADING, TRY_AGAIN } from './texts';
 import { usePendingResult } from './pending-result';
 import { fillCards, TaskItemList, type CardListValue } from './task-item-list';
 import { UnreadableTasksNotice } from './unreadable-tasks-notice';
@@ -16,7 +17,7 @@ export interface TaskListProps {
   headingId?: string;
 }
 
-const spinner = <IonSpinner aria-label="Loading" role="progressbar" />;
+const spinner = <IonSpinner aria-label={LOADING} role="progressbar" />;
 
 /**
  * The tasks one filter selects, queried afresh at creation and after every change.
@@ -53,7 +54,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
         <div className="list-message list-failure">
           <span>{failureText(last.view.failure)}</span>
           <IonButton fill="outline" onClick={() => store.tryAgain()}>
-            Try again
+            {TRY_AGAIN}
           </IonButton>
         </div>
       );
@@ -63,7 +64,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       return (
         <>
           {notice}
-          <div className="list-message">Nothing {isDone ? 'done' : 'to do'}!</div>
+          <div className="list-message">{emptyListText(isDone)}</div>
         </>
       );
     }

@@ -4,9 +4,7 @@ import { useTaskProviderLookup } from '../providers/task-provider';
 import { useShowMessage } from '../providers/message-queue';
 import { useReportWriteFailure } from './write-failure';
 
-export const UNDO = 'Undo';
-export const DELETED_MESSAGE = 'Task deleted';
-export const NOT_UNDONE_MESSAGE = 'Nothing undone: the task has changed since';
+import { DELETED_MESSAGE, markedMessage, NOT_UNDONE_MESSAGE, UNDO } from './texts';
 
 /**
  * The card of task `id` as drawn after an Undo, done or not as `isDone` says (a list that has not
@@ -26,10 +24,6 @@ function restoredCard(id: TaskId, isDone?: boolean): HTMLElement | null {
     return box.left >= 0 && box.left < innerWidth;
   });
   return (inView ?? cards[0])?.querySelector<HTMLElement>('.task-actions') ?? null;
-}
-
-export function markedMessage(isDone: boolean): string {
-  return isDone ? 'Marked as done' : 'Marked as not done';
 }
 
 /** The card's two actions for one task, as a list hands them out. */

@@ -3,10 +3,7 @@ import { useDatabaseStatusLater } from '../providers/database-status';
 import { useTaskProviderLater } from '../providers/task-provider';
 import type { UpdateOffer } from '../pwa/update-offer';
 import { useShowMessage } from '../providers/message-queue';
-
-export const UPDATE_MESSAGE = 'A new version of Brivel is ready';
-export const RELOAD = 'Reload';
-export const NOT_NOW = 'Not now';
+import { NOT_NOW, RELOAD, UPDATE_MESSAGE } from './texts';
 
 /**
  * Puts a waiting new version in the message bar, with Reload. The new
