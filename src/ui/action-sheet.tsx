@@ -8,6 +8,9 @@ import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
 import { TASK_ACTIONS } from './texts';
 
+/** The custom property the stylesheet reads the sheet's height from. */
+const SHEET_HEIGHT = '--task-sheet-height';
+
 // The sheet's modal and entries load after the first screen (or at the first opening).
 const sheetParts = onDemand(() => import('./action-sheet-entries'));
 
@@ -27,16 +30,34 @@ export interface TaskActions {
   fallbackFocus: () => HTMLElement | null;
 }
 
+// Where the sheet's height is written: a rule for the toasts (the message bar) alone. Written on the root,
+// an inherited custom property restyles every element of the page, every card included.
+let heightRule: CSSStyleDeclaration | undefined;
+
+function sheetHeightRule(): CSSStyleDeclaration {
+  if (!heightRule) {
+    const sheet = new CSSStyleSheet();
+    sheet.insertRule('ion-toast {}');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    heightRule = (sheet.cssRules[0] as CSSStyleRule).style;
+  }
+  return heightRule;
+}
+
 /**
  * Hands the sheet's height to the stylesheet, which stands a message above the sheet while it is
  * up. The observer reports after layout and before the frame is drawn, so each frame has the
- * height it draws; the sheet's slide does not change it.
+ * height it draws; the sheet's slide does not change it. A sheet gone from the layout (0 high)
+ * leaves the last height, which no rule applies while no sheet is up.
  */
 function followSheetHeight(sheet: HTMLElement | null) {
   if (!sheet) return;
-  const root = document.documentElement;
   const observer = new ResizeObserver(() => {
-    root.style.setProperty('--task-sheet-height', `${sheet.offsetHeight}px`);
+    const height = sheet.offsetHeight;
+    if (height === 0) return;
+    const rule = sheetHeightRule();
+    const value = `${height}px`;
+    if (rule.getPropertyValue(SHEET_HEIGHT) !== value) rule.setProperty(SHEET_HEIGHT, value);
   });
   observer.observe(sheet);
   return () => observer.disconnect();

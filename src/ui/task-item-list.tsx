@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
 import type { TaskActions } from './action-sheet';
@@ -68,12 +68,16 @@ function nameCard(card: HTMLElement, task: Task): void {
   card.setAttribute('aria-label', cardName(task));
 }
 
+// Each list's rows in query order, as its cards show them: a card finds its task by its place.
+const listedTasks = new WeakMap<Element, readonly Task[]>();
+
 /**
  * Fills the cards a list has just drawn, in query order. Their texts never change in a card's
  * life (a toggle changes only the done flag), so they are drawn once; kept in the elements
  * alone, they cost the list's memory nothing per card.
  */
 export function fillCards(cards: HTMLElement, tasks: readonly Task[]): void {
+  listedTasks.set(cards, tasks);
   let index = 0;
   for (let card = cards.firstElementChild; card; card = card.nextElementSibling, index++) {
     const task = tasks[index];
@@ -84,6 +88,54 @@ export function fillCards(cards: HTMLElement, tasks: readonly Task[]): void {
   }
 }
 
+/** The task a filled card shows. */
+function taskOf(card: Element): Task | undefined {
+  const tasks = card.parentElement && listedTasks.get(card.parentElement);
+  if (!tasks) return undefined;
+  let index = 0;
+  for (let before = card.previousElementSibling; before; before = before.previousElementSibling)
+    index++;
+  return tasks[index];
+}
+
+type CardClick = (event: MouseEvent<HTMLDivElement>) => void;
+
+// One handler per list, shared by its cards: a card holds no closure of its own.
+const handlers = new WeakMap<CardListValue, CardClick>();
+
+function clickHandler(list: CardListValue): CardClick {
+  let handler = handlers.get(list);
+  if (!handler) {
+    handler = (event) => {
+      const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
+      const card = event.currentTarget;
+      const task = opener ? taskOf(card) : undefined;
+      if (opener && task) openActions(list, card, task, opener);
+    };
+    handlers.set(list, handler);
+  }
+  return handler;
+}
+
+/** The card's actions, made for its task as its sheet opens. */
+function openActions(list: CardListValue, card: HTMLElement, task: Task, opener: HTMLElement) {
+  const { onDelete, onUpdate } = list.actionsFor(task);
+  list.openActions({
+    taskTitle: task.title,
+    toggleLabel: toggleEntryLabel(task.isDone),
+    onToggle: () => {
+      toggleDone(task);
+      // The card redraws at once; a render of it later reads the same flag from the task.
+      card.classList.toggle('done', task.isDone);
+      nameCard(card, task);
+      void onUpdate();
+    },
+    onDelete,
+    opener,
+    fallbackFocus: () => list.focusAfter(task),
+  });
+}
+
 export interface TaskItemListProps {
   /** The row's task itself, shared with the list: the card changes this object. */
   task: Task;
@@ -92,43 +144,16 @@ export interface TaskItemListProps {
 }
 
 /**
- * One task as a card, dimmed when done, with its action sheet. Its actions are
- * made for its task when the sheet opens, so a long list holds none per card.
+ * One task as a card, dimmed when done, with its action sheet. The card's state is its
+ * task, the row object itself; the card keeps no React state, hook or closure of its own,
+ * so a long list costs one component and one element per card to build, hold and remove.
  */
-export function TaskItemList({ task: initialTask, list }: TaskItemListProps) {
-  // _TaskItemListState: set once from the input; the same object, never a copy.
-  const [state, setState] = useState(() => ({ task: initialTask }));
-  const task = state.task;
-
-  const showActions = (event: MouseEvent<HTMLDivElement>) => {
-    const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
-    if (!opener) return;
-    const card = event.currentTarget;
-    // _TaskItemListState's updateTask: the card redraws at once.
-    const updateTask = (changed: Task) => {
-      nameCard(card, changed);
-      setState({ task: changed });
-    };
-    const { onDelete, onUpdate } = list.actionsFor(task);
-    list.openActions({
-      taskTitle: task.title,
-      toggleLabel: toggleEntryLabel(task.isDone),
-      onToggle: () => {
-        toggleDone(task);
-        updateTask(task);
-        void onUpdate();
-      },
-      onDelete,
-      opener,
-      fallbackFocus: () => list.focusAfter(task),
-    });
-  };
-
+export function TaskItemList({ task, list }: TaskItemListProps) {
   return (
     <div
       className={task.isDone ? 'task-card done' : 'task-card'}
       role="listitem"
-      onClick={showActions}
+      onClick={clickHandler(list)}
     />
   );
 }
