@@ -107,7 +107,7 @@ export class DatabaseService {
     });
     // Forwarding to the holder is the one strategy to change for a window that waits instead.
     this.session = new DatabaseSession({
-      open: () => this.openFile(),
+      open: () => this.initDatabase(),
       forwarding: relayForwarding(this.relay, statementFor),
       storageCheck: POOL_STORAGE_CHECK,
       channel: this.relay,
@@ -198,7 +198,7 @@ export class DatabaseService {
   }
 
   /** The open procedure: the session runs it first whenever it has no connection. */
-  private async openFile(): Promise<Connection> {
+  private async initDatabase(): Promise<Connection> {
     const path = await this.path();
     // What the engine's start found damaged is mended before the file is opened.
     const notice = recoveryNotice(await recoverDatabase(path, READABLE_TASKS));
