@@ -4,7 +4,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { getManifest, type GetManifestOptions } from 'workbox-build';
-import { HASHED_FOLDER } from '../src/pwa/static-routes';
+import { HASHED_FOLDER } from '../src/pwa/static-routes.ts';
 
 /**
  * Only the app's own scripts, workers and wasm. Ionic sets inline styles, and
