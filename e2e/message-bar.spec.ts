@@ -110,6 +110,16 @@ async function watchCover(
     });
 }
 
+/** Whether `name` is marked as the current page now: a look that does not wait. */
+function isCurrentPage(app: BrivelApp, name: string): Promise<boolean> {
+  return expect(app.currentPageButton())
+    .toHaveAccessibleName(name, { timeout: 1 })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 const sizes = [
   { name: 'upright', viewport: { width: 412, height: 915 } },
   { name: 'sideways', viewport: { width: 915, height: 412 } },
@@ -175,14 +185,7 @@ for (const { name, viewport } of sizes) {
       // A tap waits while anything covers its target: done with the message up, it reached the
       // page button.
       await tapWhenStill(app.button('Archive'));
-      await stepUntil(page, () =>
-        expect(app.currentPageButton())
-          .toHaveAccessibleName('Archive', { timeout: 1 })
-          .then(
-            () => true,
-            () => false,
-          ),
-      );
+      await stepUntil(page, () => isCurrentPage(app, 'Archive'));
       await expect(bar(page, first)).toBeVisible();
       const seen = await stop();
       // Frames drawn with the message up beside the frame's buttons, none of them covered.
@@ -223,14 +226,7 @@ for (const { name, viewport } of sizes) {
         async () => (await waiting.newTaskTitle.isHidden()) && (await bar(waitingPage).isVisible()),
       );
       await tapWhenStill(waiting.button('Archive'));
-      await stepUntil(waitingPage, () =>
-        expect(waiting.currentPageButton())
-          .toHaveAccessibleName('Archive', { timeout: 1 })
-          .then(
-            () => true,
-            () => false,
-          ),
-      );
+      await stepUntil(waitingPage, () => isCurrentPage(waiting, 'Archive'));
       await expect(bar(waitingPage)).toBeVisible();
       const seen = await stop();
       // Frames drawn with the message up beside the frame's buttons, none of them covered.
