@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { emptyListText } from '../src/ui/texts';
-
-const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
+import { emptyListText, SETTINGS_MESSAGE } from '../src/ui/texts';
 
 /** A real touch drag across the pager, via the browser's input pipeline. */
 async function drag(page: Page, fromX: number, toX: number, y: number) {

@@ -13,6 +13,7 @@ import {
   type Connection,
   type SqlRow,
 } from '../../src/sqlite/sqlite-client';
+import { TASK_FILE } from '../../src/sqlite/protocol';
 import { SCHEMA_VERSION } from '../../src/services/database';
 import { MigrationsService } from '../../src/services/migrations';
 import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './pages';
@@ -152,7 +153,7 @@ async function showLists(root: HTMLElement): Promise<void> {
   const showToday = shower(todayList, 'Nothing done!');
   let connection: Connection;
   try {
-    const path = joinPath(await databaseDirectory(), 'brivel.db');
+    const path = joinPath(await databaseDirectory(), TASK_FILE);
     // The app reads the schema version once on open; so does the floor. On a
     // new file (a first start ever) it makes the schema with the app's statements.
     connection = await openConnection(path);
@@ -203,7 +204,7 @@ async function showLists(root: HTMLElement): Promise<void> {
 
 async function showLimit(root: HTMLElement): Promise<void> {
   try {
-    const connection = await openConnection(joinPath(await databaseDirectory(), 'brivel.db'));
+    const connection = await openConnection(joinPath(await databaseDirectory(), TASK_FILE));
     const rows = await connection.query(OPEN_TASKS, [0]);
     const line = document.createElement('p');
     line.id = LIMIT_LINE_ID;
