@@ -11,6 +11,7 @@ import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { SERVICE_WORKER } from '../tools/pwa-plugin';
 import { DATABASE_LOCK } from '../src/sqlite/protocol';
+import { ADD_TASK, SAVE_TASK, TASK_DESCRIPTION } from '../src/ui/texts';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
 import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
@@ -722,13 +723,13 @@ async function runCases(
           await session.startTime();
           const { page } = session;
           if (target === 'app') {
-            await page.getByRole('button', { name: 'Add task' }).tap();
+            await page.getByRole('button', { name: ADD_TASK }).tap();
             await session.entered(1);
           }
-          await page.getByRole('textbox', { name: 'Task description' }).fill(title);
+          await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
           await session.beginTimed();
           await session.arm({ open: stored + 1, includes: title });
-          await page.getByRole('button', { name: 'Save task' }).tap();
+          await page.getByRole('button', { name: SAVE_TASK }).tap();
           const sample = await session.actionSample();
           await session.endTimed();
           return sample;
