@@ -10,16 +10,16 @@ test.beforeEach(async ({ page }) => {
 
 /** Where the label sits against the typing area, and whether the hint can be seen. */
 async function fieldLook(page: Page): Promise<{ label: 'inside' | 'above'; hint: boolean }> {
-  return page.locator('.new-task ion-textarea.description-field').evaluate((field) => {
+  return page.locator('.new-task ion-textarea.description-field').evaluate((field, hintText) => {
     const label = field.querySelector('.label-text-wrapper')!.getBoundingClientRect();
     const textarea = field.querySelector('textarea')!;
     const area = textarea.getBoundingClientRect();
     const hint =
       textarea.value === '' &&
-      textarea.placeholder === DESCRIBE_YOUR_TASK &&
+      textarea.placeholder === hintText &&
       Number(getComputedStyle(textarea).opacity) > 0.5;
     return { label: label.bottom <= area.top + 1 ? 'above' : 'inside', hint };
-  });
+  }, DESCRIBE_YOUR_TASK);
 }
 
 /** The look once the label has finished moving. */
