@@ -10,6 +10,8 @@ import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { SERVICE_WORKER } from '../tools/pwa-plugin';
+import { DATABASE_LOCK } from '../src/sqlite/protocol';
+import { ADD_TASK, SAVE_TASK, TASK_DESCRIPTION } from '../src/ui/texts';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
 import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
@@ -246,10 +248,14 @@ class Session {
     );
     if (!idle) throw new Error('Releasing the database did not reach the idle floor page.');
     // waitForFunction does not wait for a promise, so the query is polled.
-    await this.until('the database let go', async () => {
-      const { held } = await navigator.locks.query();
-      return held?.some((lock) => lock.name === 'brivel-database') ? null : true;
-    });
+    await this.until(
+      'the database let go',
+      async (lockName) => {
+        const { held } = await navigator.locks.query();
+        return held?.some((lock) => lock.name === lockName) ? null : true;
+      },
+      DATABASE_LOCK,
+    );
     this.check();
   }
 
@@ -268,16 +274,20 @@ class Session {
   }
 
   /** Polls `read` in the page until it yields a value other than null. */
-  async until<T>(
+  async until<T, A = number>(
     what: string,
-    read: (arg: number) => T | null | Promise<T | null>,
-    arg = 0,
+    read: (arg: A) => T | null | Promise<T | null>,
+    arg: A = 0 as A,
     timeout = 120_000,
   ): Promise<T> {
     const began = Date.now();
     for (;;) {
       this.check();
-      const value = await this.page.evaluate(read, arg);
+      // Playwright's unboxing of a generic argument does not narrow; the argument is plain data.
+      const value = await this.page.evaluate(
+        read as (arg: unknown) => T | null | Promise<T | null>,
+        arg,
+      );
       if (value !== null && value !== undefined) return value as T;
       const failure = await this.page.evaluate(() => window.floor?.failure ?? null);
       if (failure) throw new Error(failure);
@@ -713,13 +723,13 @@ async function runCases(
           await session.startTime();
           const { page } = session;
           if (target === 'app') {
-            await page.getByRole('button', { name: 'Add task' }).tap();
+            await page.getByRole('button', { name: ADD_TASK }).tap();
             await session.entered(1);
           }
-          await page.getByRole('textbox', { name: 'Task description' }).fill(title);
+          await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
           await session.beginTimed();
           await session.arm({ open: stored + 1, includes: title });
-          await page.getByRole('button', { name: 'Save task' }).tap();
+          await page.getByRole('button', { name: SAVE_TASK }).tap();
           const sample = await session.actionSample();
           await session.endTimed();
           return sample;

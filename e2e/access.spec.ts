@@ -6,9 +6,14 @@ import { MORNING } from './fixtures';
 import { recordMotion, slides, untilAtRest } from './motion';
 import { colourAt, picture, standingOut, type Box } from './pixels';
 import {
+  ADD_TASK,
+  ARCHIVE,
+  BACK,
   CHOOSE_DUE_DATE,
   DELETE_TASK,
   emptyListText,
+  NO_DUE_DATE,
+  SAVE_TASK,
   TASK_ACTIONS,
   toggleEntryLabel,
 } from '../src/ui/texts';
@@ -161,17 +166,17 @@ test.describe('Keyboard alone', () => {
     await expect(app.heading('Tasks')).toBeFocused();
 
     // The page buttons work from the keyboard too.
-    await app.button('Archive').focus();
+    await app.button(ARCHIVE).focus();
     await page.keyboard.press('Enter');
     await expect(app.titles('Archive')).toHaveText(['Pay rent', 'Read a book']);
     await page.keyboard.press('Space');
-    await expect(app.currentPageButton()).toHaveAccessibleName('Archive');
+    await expect(app.currentPageButton()).toHaveAccessibleName(ARCHIVE);
   });
 
   test('writes a task with a due date on the new-task screen and its picker', async ({ page }) => {
     const app = new BrivelApp(page);
     await app.open();
-    await app.button('Add task').focus();
+    await app.button(ADD_TASK).focus();
     await page.keyboard.press('Enter');
     await expect(app.newTaskTitle).toBeVisible();
     // Opened from the keyboard, the screen takes the focus into its field.
@@ -211,7 +216,7 @@ test.describe('Keyboard alone', () => {
     await expect(app.button(CHOOSE_DUE_DATE)).toBeFocused();
     await expect(page.getByText('Fri, Mar 13, 2026')).toBeVisible();
 
-    await app.button('Save task').focus();
+    await app.button(SAVE_TASK).focus();
     await page.keyboard.press('Enter');
     await expect(app.newTaskTitle).toBeHidden();
     await expect(app.titles('Tasks')).toHaveText(['Keyboard only']);
@@ -267,7 +272,7 @@ test.describe('Touch targets', () => {
     await check('action sheet');
     await page.keyboard.press('Escape');
     await expect(app.actionSheet).toBeHidden();
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await app.settled('Archive');
     await check('archive');
     await app.openNewTask();
@@ -326,20 +331,20 @@ test.describe('Escape', () => {
   }) => {
     const app = new BrivelApp(page);
     await app.open();
-    await app.button('Add task').focus();
+    await app.button(ADD_TASK).focus();
     await page.keyboard.press('Enter');
     await expect(app.description).toBeFocused();
     await page.keyboard.type('Never mind');
     await page.keyboard.press('Escape');
     await expect(app.newTaskTitle).toBeHidden();
-    await expect(app.button('Add task')).toBeFocused();
+    await expect(app.button(ADD_TASK)).toBeFocused();
     expect(new URL(page.url()).pathname).toBe('/');
     await expect(app.list('Tasks')).toHaveText(emptyListText(false));
     // The next opening starts empty, as after back.
     await page.keyboard.press('Enter');
     await expect(app.description).toBeFocused();
     await expect(app.description).toHaveValue('');
-    await expect(page.getByText('No due date')).toBeVisible();
+    await expect(page.getByText(NO_DUE_DATE)).toBeVisible();
   });
 
   test('closes the open picker alone, and the screen only at the next press', async ({ page }) => {
@@ -356,7 +361,7 @@ test.describe('Escape', () => {
     await expect(app.button(CHOOSE_DUE_DATE)).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(app.newTaskTitle).toBeHidden();
-    await expect(app.button('Add task')).toBeFocused();
+    await expect(app.button(ADD_TASK)).toBeFocused();
   });
 });
 
@@ -441,8 +446,8 @@ test.describe('Forced colours', () => {
       return marked;
     };
     expect(await marks()).toEqual({ Home: true, Archive: false });
-    await app.button('Archive').click();
-    await expect(app.currentPageButton()).toHaveAccessibleName('Archive');
+    await app.button(ARCHIVE).click();
+    await expect(app.currentPageButton()).toHaveAccessibleName(ARCHIVE);
     expect(await marks()).toEqual({ Home: false, Archive: true });
   });
 });
@@ -484,7 +489,7 @@ test.describe('Reduced motion', () => {
           await expect(app.datePicker).toBeHidden();
         });
         await step('new task closes', async () => {
-          await app.button('Back').click();
+          await app.button(BACK).click();
           await expect(app.newTaskTitle).toBeHidden();
         });
         await step('sheet opens', () => app.openActions('Tasks', 'Pay rent'));

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { exits, openAndroidApp, pressBack } from './android-bridge';
-import { emptyListText } from '../src/ui/texts';
+import { emptyListText, NO_DUE_DATE } from '../src/ui/texts';
 
 test.describe('Android back button', () => {
   test('on the frame with nothing open, it leaves the app', async ({ page, baseURL }) => {
@@ -23,7 +23,7 @@ test.describe('Android back button', () => {
 
     await app.openNewTask();
     await expect(app.description).toHaveValue('');
-    await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+    await expect(page.getByText(NO_DUE_DATE, { exact: true })).toBeVisible();
   });
 
   test('with the date picker open, it closes the picker first, then the screen', async ({
@@ -39,7 +39,7 @@ test.describe('Android back button', () => {
     await expect(app.datePicker).toBeHidden();
     await expect(app.newTaskTitle).toBeVisible();
     await expect(app.description).toHaveValue('Pick a day later');
-    await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+    await expect(page.getByText(NO_DUE_DATE, { exact: true })).toBeVisible();
 
     await pressBack(page);
     await expect(app.newTaskTitle).toBeHidden();

@@ -8,7 +8,7 @@ import { untilStill } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
 import { hearMessages } from './heard-messages';
 import type { SqliteRequest } from '../src/sqlite/protocol';
-import { OTHER_WINDOW_MESSAGE } from '../src/ui/texts';
+import { OTHER_WINDOW_MESSAGE, SAVE_TASK } from '../src/ui/texts';
 
 /** The worker's request that runs one statement, as the protocol names it. */
 const EXECUTE: SqliteRequest['kind'] = 'sqlite/execute';
@@ -164,7 +164,7 @@ ${await response.text()}`;
             { capture: true, once: true },
           ),
         );
-        await tapWhenStill(app.button('Save task'));
+        await tapWhenStill(app.button(SAVE_TASK));
         await kept.waitForURL(/manifest/);
         await backFromTheCache(kept);
         saved.push(title);

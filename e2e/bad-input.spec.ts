@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, numbered, seedTasks, storedTasks } from './fixtures';
-import { DELETE_TASK, emptyListText, toggleEntryLabel } from '../src/ui/texts';
+import { ARCHIVE, DELETE_TASK, emptyListText, SAVE_TASK, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -34,7 +34,7 @@ test.describe('Titles are stored and shown exactly as typed, never interpreted',
       await app.open();
       await app.openNewTask();
       await app.description.fill(title);
-      await app.button('Save task').click();
+      await app.button(SAVE_TASK).click();
       await expect(app.newTaskTitle).toBeHidden();
 
       const shown = app.titles('Tasks');
@@ -105,7 +105,7 @@ test.describe('Ten thousand tasks', () => {
     });
     await expect(app.titles('Tasks')).toHaveCount(9000, { timeout: 60_000 });
 
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await expect(app.titles('Archive')).toHaveCount(1000, { timeout: 60_000 });
     await app.chooseAction('Archive', 'Seeded 00010', toggleEntryLabel(true));
     await expect(app.titles('Archive')).toHaveCount(999, { timeout: 60_000 });

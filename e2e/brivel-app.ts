@@ -1,7 +1,19 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { CHOOSE_DUE_DATE, LOADING, TASK_ACTIONS } from '../src/ui/texts';
+import {
+  ADD_TASK,
+  ARCHIVE,
+  CHOOSE_DUE_DATE,
+  COMPLETED_TODAY,
+  LOADING,
+  NEW_TASK,
+  SAVE_TASK,
+  TASK_ACTIONS,
+  TASK_DESCRIPTION,
+  TASKS,
+} from '../src/ui/texts';
 
-export type ListName = 'Tasks' | 'Completed Today' | 'Archive';
+// From the app's own headings, so that a list named in a test that the app no longer shows fails the type check.
+export type ListName = typeof TASKS | typeof COMPLETED_TODAY | typeof ARCHIVE;
 
 /** A local calendar day, as a person picks it: month 1 is January. */
 export interface Day {
@@ -31,12 +43,12 @@ export class BrivelApp {
 
   async open(): Promise<void> {
     await this.page.goto('/');
-    await this.settled('Tasks');
+    await this.settled(TASKS);
   }
 
   async reload(): Promise<void> {
     await this.page.reload();
-    await this.settled('Tasks');
+    await this.settled(TASKS);
   }
 
   button(name: string): Locator {
@@ -73,11 +85,11 @@ export class BrivelApp {
   }
 
   get description(): Locator {
-    return this.page.getByRole('textbox', { name: 'Task description' });
+    return this.page.getByRole('textbox', { name: TASK_DESCRIPTION });
   }
 
   get newTaskTitle(): Locator {
-    return this.page.getByText('New task', { exact: true });
+    return this.page.getByText(NEW_TASK, { exact: true });
   }
 
   get actionSheet(): Locator {
@@ -89,7 +101,7 @@ export class BrivelApp {
   }
 
   async openNewTask(): Promise<void> {
-    await this.button('Add task').click();
+    await this.button(ADD_TASK).click();
     await expect(this.newTaskTitle).toBeVisible();
     await expect(this.description).toBeEditable();
   }
@@ -134,7 +146,7 @@ export class BrivelApp {
     await this.openNewTask();
     await this.description.fill(title);
     if (due) await this.pickDay(due);
-    await this.button('Save task').click();
+    await this.button(SAVE_TASK).click();
     await expect(this.newTaskTitle).toBeHidden();
   }
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
-import { CHOOSE_DUE_DATE } from '../src/ui/texts';
+import { ADD_TASK, CHOOSE_DUE_DATE } from '../src/ui/texts';
 
 /** Whether the picker's days are drawn: the calendar hides them until it is ready. */
 function daysShown(page: Page): Promise<boolean> {
@@ -27,7 +27,7 @@ for (const viewport of [
     const app = new BrivelApp(page);
     await app.open();
     await throttleCpu(page);
-    await tapWhenStill(app.button('Add task'));
+    await tapWhenStill(app.button(ADD_TASK));
     await expect(app.newTaskTitle).toBeVisible();
     const unshown: number[] = [];
     for (let opening = 1; opening <= 6; opening++) {

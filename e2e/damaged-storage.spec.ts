@@ -13,6 +13,7 @@ import { OPAQUE_DIRECTORY, POOL_DIRECTORY, RESCUE_DIRECTORY } from '../src/sqlit
 import { DATA_OFFSET } from '../src/sqlite/pool-header';
 import { damagedCopyPrefix } from '../src/sqlite/pool-recovery';
 import { TASK_DATABASE } from '../src/sqlite/protocol';
+import { ADD_TASK, SAVE_TASK } from '../src/ui/texts';
 
 test.beforeEach(async ({ context, page }) => {
   // Several starts each, on a slowed CPU.
@@ -25,11 +26,11 @@ test.beforeEach(async ({ context, page }) => {
 
 /** Adds a task by touch, each control tapped once it has come to rest. */
 async function addTaskByTouch(app: BrivelApp, title: string): Promise<void> {
-  await app.button('Add task').tap();
+  await app.button(ADD_TASK).tap();
   await expect(app.newTaskTitle).toBeVisible();
   await expect(app.description).toBeEditable();
   await app.description.fill(title);
-  await app.button('Save task').tap();
+  await app.button(SAVE_TASK).tap();
   await expect(app.newTaskTitle).toBeHidden();
 }
 

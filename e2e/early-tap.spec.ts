@@ -1,6 +1,7 @@
 import { expect, test, type Route } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { watchUnhandled } from './fixtures';
+import { ARCHIVE } from '../src/ui/texts';
 
 // The parts loaded after the first lists (the sheet, the message bar, the new-task screen).
 const LATER_PARTS =
@@ -18,8 +19,8 @@ test('a button pressed before the later parts have loaded works, and nothing thr
   await expect.poll(() => held.length).toBeGreaterThan(0);
 
   // As a mouse or a finger presses it: the toolkit's tap handler draws the button's ripple.
-  await app.button('Archive').click();
-  await expect(app.button('Archive')).toHaveAttribute('aria-current', 'page');
+  await app.button(ARCHIVE).click();
+  await expect(app.button(ARCHIVE)).toHaveAttribute('aria-current', 'page');
   expect(await page.evaluate(() => customElements.get('ion-ripple-effect') !== undefined)).toBe(
     true,
   );

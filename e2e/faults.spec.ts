@@ -3,9 +3,11 @@ import { BrivelApp } from './brivel-app';
 import { appWorkerUrl, MORNING, storedTasks, watchUnhandled } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
 import {
+  ARCHIVE,
   DELETE_TASK,
   emptyListText,
   HELD_WRITE_MESSAGE,
+  HOME,
   LOADING,
   OTHER_WINDOW_MESSAGE,
   toggleEntryLabel,
@@ -155,7 +157,7 @@ test.describe('A database worker whose script does not load', () => {
     // Asked only after the worker is known to be dead: tried again, and failed again at once.
     await app.addTask('Not stored');
     await expect(page.locator('ion-toast .toast-message')).toHaveText(failure);
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await expect(app.list('Archive').locator('.list-failure > span')).toHaveText(failure);
     await expect(page.getByRole('progressbar', { name: LOADING })).toHaveCount(0);
     expect(await unhandled()).toEqual([]);
@@ -164,7 +166,7 @@ test.describe('A database worker whose script does not load', () => {
     await page.unroute('**/assets/sqlite.worker-*.js');
     await tapWhenStill(app.list('Archive').getByRole('button', { name: TRY_AGAIN }));
     await expect(app.list('Archive')).toHaveText(emptyListText(true));
-    await app.button('Home').click();
+    await app.button(HOME).click();
     await expect(app.list('Tasks')).toHaveText(emptyListText(false));
     expect(await unhandled()).toEqual([]);
   });

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { emptyListText } from '../src/ui/texts';
-
-const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
+import { ARCHIVE, emptyListText, HOME, SEARCH, SETTINGS, SETTINGS_MESSAGE } from '../src/ui/texts';
 
 /** A real touch drag across the pager, via the browser's input pipeline. */
 async function drag(page: Page, fromX: number, toX: number, y: number) {
@@ -42,7 +40,7 @@ test.describe('Empty app', () => {
       .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(background).toBe('rgb(10, 10, 10)');
 
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await app.settled('Archive');
     await expect(app.list('Archive')).toHaveText(emptyListText(true));
   });
@@ -52,19 +50,19 @@ test.describe('Pager', () => {
   test('the page buttons jump between pages and move the highlight', async ({ page }) => {
     const app = new BrivelApp(page);
     await app.open();
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
-    await expect(app.button('Archive')).not.toHaveAttribute('aria-current', /.*/);
+    await expect(app.button(HOME)).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(ARCHIVE)).not.toHaveAttribute('aria-current', /.*/);
 
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await expect(app.heading('Archive')).toBeInViewport();
-    await expect(app.button('Archive')).toHaveAttribute('aria-current', 'page');
-    await expect(app.button('Home')).not.toHaveAttribute('aria-current', /.*/);
+    await expect(app.button(ARCHIVE)).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(HOME)).not.toHaveAttribute('aria-current', /.*/);
     // The home page left the view entirely, so it is no longer built.
     await expect(app.heading('Tasks')).toHaveCount(0);
 
-    await app.button('Home').click();
+    await app.button(HOME).click();
     await expect(app.heading('Tasks')).toBeInViewport();
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(HOME)).toHaveAttribute('aria-current', 'page');
     await expect(app.heading('Archive')).toHaveCount(0);
   });
 
@@ -72,16 +70,16 @@ test.describe('Pager', () => {
     const app = new BrivelApp(page);
     await app.open();
     const scrollLeft = () => page.locator('.pager').evaluate((element) => element.scrollLeft);
-    await app.button('Home').click();
+    await app.button(HOME).click();
     expect(await scrollLeft()).toBe(0);
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(HOME)).toHaveAttribute('aria-current', 'page');
     await expect(app.heading('Tasks')).toBeInViewport();
 
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     const onArchive = await scrollLeft();
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     expect(await scrollLeft()).toBe(onArchive);
-    await expect(app.button('Archive')).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(ARCHIVE)).toHaveAttribute('aria-current', 'page');
   });
 
   test('a swipe moves the highlight once past the middle, before the finger lifts', async ({
@@ -92,14 +90,14 @@ test.describe('Pager', () => {
     const width = page.viewportSize()!.width;
 
     const toArchive = await drag(page, width - 20, width * 0.25, 400);
-    await expect(app.button('Archive')).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(ARCHIVE)).toHaveAttribute('aria-current', 'page');
     await toArchive.lift();
     await expect(app.heading('Archive')).toBeInViewport();
     await expect(app.heading('Tasks')).toHaveCount(0);
 
     // Past the middle and back again: the highlight follows both ways.
     const swingBack = await drag(page, 20, width * 0.75, 400);
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(HOME)).toHaveAttribute('aria-current', 'page');
     await swingBack.lift();
     await expect(app.heading('Tasks')).toBeInViewport();
     // The home page was built afresh, with lists that queried again.
@@ -127,7 +125,7 @@ test.describe('App bar', () => {
     const app = new BrivelApp(page);
     await app.open();
     const toasts = page.locator('ion-toast');
-    for (let press = 0; press < 3; press++) await app.button('Settings').click();
+    for (let press = 0; press < 3; press++) await app.button(SETTINGS).click();
 
     // One bar at a time, each a showing of its own, for 4 seconds each.
     const shown: string[] = [];
@@ -149,9 +147,9 @@ test.describe('App bar', () => {
     const app = new BrivelApp(page);
     await app.open();
     await app.addTask('Water the plants');
-    await app.button('Search').click();
+    await app.button(SEARCH).click();
     await expect(app.titles('Tasks')).toHaveText(['Water the plants']);
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(HOME)).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/');

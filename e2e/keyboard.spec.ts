@@ -5,6 +5,7 @@ import { MORNING } from './fixtures';
 import { focusedName, focusHidden, focusRing } from './focus';
 import { throttleCpu } from './touch';
 import {
+  ARCHIVE,
   CHOOSE_DUE_DATE,
   DELETE_TASK,
   emptyListText,
@@ -181,7 +182,7 @@ for (const { name, viewport } of sizes) {
       await app.open();
       await app.addTask('On the home page');
       await throttleCpu(page);
-      await app.button('Archive').tap();
+      await app.button(ARCHIVE).tap();
       await expect(app.list('Archive')).toHaveText(emptyListText(true));
       // Scans 0.5, 1.5 and 3 s after the press, every rule on.
       const found: string[][] = [];

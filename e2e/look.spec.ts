@@ -6,8 +6,11 @@ import { MORNING } from './fixtures';
 import { atRest, recordMotion, untilAtRest } from './motion';
 import { colourAt, edgeDrawn, type Box } from './pixels';
 import {
+  ADD_TASK,
+  ARCHIVE,
   CHOOSE_DUE_DATE,
   emptyListText,
+  HOME,
   LOADING,
   markedMessage,
   TASK_ACTIONS,
@@ -164,11 +167,11 @@ test.describe('Accessibility', () => {
       );
     };
     await check('home');
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await app.settled('Archive');
     await expect(app.titles('Archive')).toHaveText(['Done already']);
     await check('archive');
-    await app.button('Home').click();
+    await app.button(HOME).click();
     await app.settled('Tasks');
     await app.openActions('Tasks', 'Pay rent');
     await check('action sheet');
@@ -219,7 +222,7 @@ test.describe('Accessibility', () => {
         };
         await expect(app.list('Tasks')).toHaveText(emptyListText(false));
         await check('empty home');
-        await app.button('Archive').click();
+        await app.button(ARCHIVE).click();
         await expect(app.list('Archive')).toHaveText(emptyListText(true));
         await check('empty archive');
         expect(found).toEqual({ 'empty home': [], 'empty archive': [] });
@@ -247,7 +250,7 @@ test.describe('Accessibility', () => {
       const size = (await app.button(name).boundingBox())!;
       expect([name, Math.round(size.width), Math.round(size.height)]).toEqual([name, 48, 48]);
     }
-    await expect(app.button('Add task')).toBeVisible();
+    await expect(app.button(ADD_TASK)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: LOADING })).toHaveCount(0);
     await app.openNewTask();
     for (const name of ['Back', 'Save task']) {

@@ -2,7 +2,16 @@ import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { untilStill } from './motion';
-import { emptyListText, toggleEntryLabel } from '../src/ui/texts';
+import {
+  ADD_TASK,
+  ARCHIVE,
+  BACK,
+  emptyListText,
+  HOME,
+  NO_DUE_DATE,
+  SAVE_TASK,
+  toggleEntryLabel,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -14,10 +23,10 @@ test.describe('Leaving the new-task screen', () => {
   }) => {
     const app = new BrivelApp(page);
     await app.open();
-    for (const leave of [() => app.button('Back').click(), () => page.goBack()]) {
+    for (const leave of [() => app.button(BACK).click(), () => page.goBack()]) {
       await app.openNewTask();
       await expect(app.description).toHaveValue('');
-      await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+      await expect(page.getByText(NO_DUE_DATE, { exact: true })).toBeVisible();
       // The field waits for a tap before it takes the focus.
       await expect(app.description).not.toBeFocused();
       await app.description.fill('Not this one');
@@ -28,11 +37,11 @@ test.describe('Leaving the new-task screen', () => {
     }
     await app.openNewTask();
     await expect(app.description).toHaveValue('');
-    await expect(page.getByText('No due date', { exact: true })).toBeVisible();
-    await app.button('Back').click();
+    await expect(page.getByText(NO_DUE_DATE, { exact: true })).toBeVisible();
+    await app.button(BACK).click();
     await app.reload();
     await expect(app.list('Tasks')).toHaveText(emptyListText(false));
-    await expect(app.button('Home')).toHaveAttribute('aria-current', 'page');
+    await expect(app.button(HOME)).toHaveAttribute('aria-current', 'page');
   });
 
   test('browser back closes the picker first, then the screen', async ({ page }) => {
@@ -45,7 +54,7 @@ test.describe('Leaving the new-task screen', () => {
     await expect(app.datePicker).toBeHidden();
     await expect(app.newTaskTitle).toBeVisible();
     await expect(app.description).toHaveValue('Kept while the picker closes');
-    await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+    await expect(page.getByText(NO_DUE_DATE, { exact: true })).toBeVisible();
     await page.goBack();
     await expect(app.newTaskTitle).toBeHidden();
     await expect(app.list('Tasks')).toHaveText(emptyListText(false));
@@ -54,12 +63,12 @@ test.describe('Leaving the new-task screen', () => {
   test('the frame keeps its page after the screen closes', async ({ page }) => {
     const app = new BrivelApp(page);
     await app.open();
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await expect(app.heading('Archive')).toBeInViewport();
     await app.addTask('From the archive page');
     await expect(app.heading('Archive')).toBeInViewport();
-    await expect(app.button('Archive')).toHaveAttribute('aria-current', 'page');
-    await app.button('Home').click();
+    await expect(app.button(ARCHIVE)).toHaveAttribute('aria-current', 'page');
+    await app.button(HOME).click();
     await expect(app.titles('Tasks')).toHaveText(['From the archive page']);
   });
 });
@@ -119,7 +128,7 @@ test.describe('Date picker', () => {
     await expect(choice).toHaveText('Fri, May 1, 2026');
 
     await app.description.fill('Dated');
-    await app.button('Save task').click();
+    await app.button(SAVE_TASK).click();
     await expect(app.dates('Tasks')).toHaveText(['Fri, May 1, 2026']);
   });
 });
@@ -229,7 +238,7 @@ for (const viewport of [
         await expect.poll(focused).toBe(name);
       }
       for (const leave of ['Save task', 'Back']) {
-        await app.button('Add task').tap();
+        await app.button(ADD_TASK).tap();
         await expect(app.newTaskTitle).toBeVisible();
         // By touch the screen's title takes the focus: a screen reader starts there, and no
         // on-screen keyboard rises unasked.
@@ -242,7 +251,7 @@ for (const viewport of [
         await expect.poll(focused).toBe('Add task');
       }
       await expect(app.titles('Archive')).toHaveCount(0);
-      await app.button('Home').tap();
+      await app.button(HOME).tap();
       await expect(app.titles('Tasks')).toHaveText(['Left by Save task']);
     });
   });

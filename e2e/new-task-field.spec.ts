@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { holdAnimations, untilStill } from './motion';
+import { ADD_TASK, BACK, DESCRIBE_YOUR_TASK, TASK_DESCRIPTION } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -9,16 +10,16 @@ test.beforeEach(async ({ page }) => {
 
 /** Where the label sits against the typing area, and whether the hint can be seen. */
 async function fieldLook(page: Page): Promise<{ label: 'inside' | 'above'; hint: boolean }> {
-  return page.locator('.new-task ion-textarea.description-field').evaluate((field) => {
+  return page.locator('.new-task ion-textarea.description-field').evaluate((field, hintText) => {
     const label = field.querySelector('.label-text-wrapper')!.getBoundingClientRect();
     const textarea = field.querySelector('textarea')!;
     const area = textarea.getBoundingClientRect();
     const hint =
       textarea.value === '' &&
-      textarea.placeholder === 'Describe your task' &&
+      textarea.placeholder === hintText &&
       Number(getComputedStyle(textarea).opacity) > 0.5;
     return { label: label.bottom <= area.top + 1 ? 'above' : 'inside', hint };
-  });
+  }, DESCRIBE_YOUR_TASK);
 }
 
 /** The look once the label has finished moving. */
@@ -53,7 +54,7 @@ test.describe('The description field', () => {
       'emptied again': { label: 'inside', hint: false },
     });
     // Still named by its label for a screen reader, whatever it shows.
-    await expect(app.description).toHaveAccessibleName('Task description');
+    await expect(app.description).toHaveAccessibleName(TASK_DESCRIPTION);
   });
 
   test('takes the focus from a tap while the screen is still opening', async ({ page }) => {
@@ -79,7 +80,7 @@ test.describe('The description field', () => {
     for (const at of [0, 0.1, 0.25, 0.5]) {
       const before = await arrivals();
       const opening = await holdAnimations(page);
-      await app.button('Add task').click();
+      await app.button(ADD_TASK).click();
       await field.locator('textarea').waitFor({ state: 'attached' });
       await expect
         .poll(() => opening.seek(at, '.new-task'), 'the opening has begun')
@@ -96,7 +97,7 @@ test.describe('The description field', () => {
         (textarea) => textarea === document.activeElement,
       );
       taps.push({ at, moved: Math.abs(y - resting.y) >= 1, focused });
-      await app.button('Back').click();
+      await app.button(BACK).click();
       await expect(app.newTaskTitle).toBeHidden();
     }
     expect(taps).toEqual(taps.map(({ at }) => ({ at, moved: true, focused: true })));

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { toggleEntryLabel, UNDO } from '../src/ui/texts';
+import { BACK, SAVE_TASK, SETTINGS, toggleEntryLabel, UNDO } from '../src/ui/texts';
 
 // The offline worker is what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -87,7 +87,7 @@ test.describe('Offline start', () => {
     await expect(page.locator('ion-toast').getByRole('button', { name: UNDO })).toBeVisible();
     await expect(app.titles('Completed Today')).toHaveText(['Water the plants']);
     await app.openNewTask();
-    await expect(app.button('Back')).toBeVisible();
+    await expect(app.button(BACK)).toBeVisible();
 
     // Every script this start loaded, the parts loaded after the first screen included,
     // came from the offline cache.
@@ -110,7 +110,7 @@ test.describe('Offline start', () => {
     await offlineReady(page);
     await context.setOffline(true);
     await page.goto('/new/7');
-    await expect(page.getByRole('button', { name: 'Save task', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: SAVE_TASK, exact: true })).toBeVisible();
   });
 });
 
@@ -129,7 +129,7 @@ test.describe('Installable build', () => {
     await app.addTask('Renew passport', { year: 2026, month: 4, day: 2 });
     await app.chooseAction('Tasks', 'Renew passport', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Renew passport']);
-    await app.button('Settings').click();
+    await app.button(SETTINGS).click();
     await expect(page.getByRole('status').or(page.locator('ion-toast'))).not.toHaveCount(0);
     await offlineReady(page);
     expect(violations).toEqual([]);

@@ -3,6 +3,7 @@ import { BrivelApp, type ListName } from './brivel-app';
 import { MORNING, numbered, seedTasks } from './fixtures';
 import { holdMessages, tapWhenStill, throttleCpu, touchDrag } from './touch';
 import {
+  ARCHIVE,
   DELETE_TASK,
   DELETED_MESSAGE,
   emptyListText,
@@ -142,7 +143,7 @@ for (const viewport of sizes) {
         await seed(page, open, today, earlier);
         await app.open();
         if (shown === 'Archive') {
-          await tapWhenStill(app.button('Archive'));
+          await tapWhenStill(app.button(ARCHIVE));
           await app.settled('Archive');
         }
         await app.settled(shown === 'Archive' ? 'Archive' : 'Completed Today');
@@ -236,7 +237,7 @@ for (const viewport of sizes.slice(0, 2)) {
         await seed(page, open, today, earlier);
         await app.open();
         const heading: ListName = list === 'Archive' ? 'Archive' : 'Tasks';
-        if (list === 'Archive') await tapWhenStill(app.button('Archive'));
+        if (list === 'Archive') await tapWhenStill(app.button(ARCHIVE));
         await app.settled(list);
         await throttleCpu(page, 4);
         await swipeToEnd(page, heading);

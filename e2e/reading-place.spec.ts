@@ -3,7 +3,15 @@ import { BrivelApp, type ListName } from './brivel-app';
 import { numbered, seedTasks } from './fixtures';
 import { tapWhenStill, throttleCpu } from './touch';
 import { watchOffsets } from './scroll-watch';
-import { DELETE_TASK, LOADING, TASK_ACTIONS, toggleEntryLabel } from '../src/ui/texts';
+import {
+  ADD_TASK,
+  ARCHIVE,
+  DELETE_TASK,
+  LOADING,
+  SAVE_TASK,
+  TASK_ACTIONS,
+  toggleEntryLabel,
+} from '../src/ui/texts';
 
 // No fake clock here: it would replace requestAnimationFrame with a timer, and the log below
 // must see the frames the browser draws. Nothing here depends on the day.
@@ -129,10 +137,10 @@ interface Round {
 async function act(app: BrivelApp, action: Action, list: ListName, title: string, round: number) {
   const page = app.page;
   if (action === 'Add task') {
-    await tapWhenStill(app.button('Add task'));
+    await tapWhenStill(app.button(ADD_TASK));
     await expect(app.newTaskTitle).toBeVisible();
     await app.description.fill(`Added ${round + 1}`);
-    await tapWhenStill(app.button('Save task'));
+    await tapWhenStill(app.button(SAVE_TASK));
     await expect(app.newTaskTitle).toBeHidden();
     await expect(app.titles('Tasks')).toHaveCount(31 + round);
     await expect(app.titles('Tasks').last()).toHaveText(`Added ${round + 1}`);
@@ -166,7 +174,7 @@ for (const { name, viewport } of sizes) {
           await app.open();
           await seedThirty(page, done);
           await app.open();
-          if (list === 'Archive') await tapWhenStill(app.button('Archive'));
+          if (list === 'Archive') await tapWhenStill(app.button(ARCHIVE));
           await app.settled(list);
           await expect(app.titles(list)).toHaveCount(30);
           await throttleCpu(page, 4);

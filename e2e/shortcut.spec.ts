@@ -3,7 +3,7 @@ import { exits, fireAppEvent, openAndroidApp, pressBack } from './android-bridge
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { tapWhenStill } from './touch';
-import { emptyListText } from '../src/ui/texts';
+import { ADD_TASK, BACK, emptyListText, NO_DUE_DATE, SAVE_TASK } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -51,7 +51,7 @@ async function expectFrame(page: Page, app: BrivelApp) {
   await expect(app.newTaskTitle).toBeHidden();
   await expect(page).toHaveURL(/\/$/);
   await app.settled('Tasks');
-  await expect(app.button('Add task')).toBeVisible();
+  await expect(app.button(ADD_TASK)).toBeVisible();
 }
 
 test.describe('The "New task" shortcut', () => {
@@ -87,7 +87,7 @@ test.describe('The "New task" shortcut', () => {
     },
   ];
   const leaves = [
-    { name: 'the back arrow', leave: (app: BrivelApp) => tapWhenStill(app.button('Back')) },
+    { name: 'the back arrow', leave: (app: BrivelApp) => tapWhenStill(app.button(BACK)) },
     // In an installed web app Android's back is the history's back.
     {
       name: "the system's back",
@@ -102,7 +102,7 @@ test.describe('The "New task" shortcut', () => {
       }) => {
         const app = await startAt(page, await start.address(page, baseURL!));
         await expect(app.description).toHaveValue('');
-        await expect(page.getByText('No due date', { exact: true })).toBeVisible();
+        await expect(page.getByText(NO_DUE_DATE, { exact: true })).toBeVisible();
         // The frame lies beneath, one entry back in the history.
         expect(await page.evaluate(() => history.length)).toBe(2);
         await leave(app);
@@ -119,11 +119,11 @@ test.describe('The "New task" shortcut', () => {
   }) => {
     const app = await startAt(page, (await shortcuts(page, baseURL!)).shortcuts[0].url);
     await app.description.fill('Buy stamps');
-    await tapWhenStill(app.button('Save task'));
+    await tapWhenStill(app.button(SAVE_TASK));
     await expectFrame(page, app);
     await expect(app.titles('Tasks')).toHaveText(['Buy stamps']);
     // The add button still opens an empty screen afterwards.
-    await tapWhenStill(app.button('Add task'));
+    await tapWhenStill(app.button(ADD_TASK));
     await expect(app.description).toHaveValue('');
   });
 });

@@ -3,7 +3,7 @@ import { BrivelApp } from './brivel-app';
 import { MORNING, numbered, seedTasks } from './fixtures';
 import { holdAnimations, nextFrames } from './motion';
 import { tapWhenStill, throttleCpu, touchDrag } from './touch';
-import { TASK_ACTIONS, toggleEntryLabel } from '../src/ui/texts';
+import { HOME, TASK_ACTIONS, toggleEntryLabel } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -67,7 +67,7 @@ for (const { name, viewport } of sizes) {
       // The reference: the same swipe with no sheet about.
       await swipeToArchive(page);
       expect(await restingPage(page)).toBe(1);
-      await tapWhenStill(app.button('Home'));
+      await tapWhenStill(app.button(HOME));
       expect(await restingPage(page)).toBe(0);
 
       const reached: number[] = [];
@@ -87,7 +87,7 @@ for (const { name, viewport } of sizes) {
         await closing.release();
         reached.push(await restingPage(page));
         await expect(app.actionSheet).toBeHidden();
-        await tapWhenStill(app.button('Home'));
+        await tapWhenStill(app.button(HOME));
         expect(await restingPage(page)).toBe(0);
         await expect(app.card('Tasks', title)).toHaveCount(0);
       }

@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING, refuseWrites, watchUnhandled } from './fixtures';
-import { DELETE_TASK, emptyListText, toggleEntryLabel } from '../src/ui/texts';
+import {
+  ARCHIVE,
+  BACK,
+  DELETE_TASK,
+  emptyListText,
+  HOME,
+  SAVE_TASK,
+  toggleEntryLabel,
+} from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -33,12 +41,12 @@ test.describe('New task', () => {
     await app.open();
     await app.openNewTask();
     await app.pickDay({ year: 2026, month: 4, day: 1 });
-    await app.button('Save task').click();
+    await app.button(SAVE_TASK).click();
     await expect(app.newTaskTitle).toBeVisible();
     await expect(page.getByText('Wed, Apr 1, 2026')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await app.button('Back').click();
+    await app.button(BACK).click();
     await expect(app.newTaskTitle).toBeHidden();
     await app.settled('Tasks');
     await expect(app.list('Tasks')).toHaveText(emptyListText(false));
@@ -65,7 +73,7 @@ test.describe('New task', () => {
       textarea.scrollHeight > textarea.clientHeight,
     ]);
     expect([rows, scrolls]).toEqual([5, true]);
-    await app.button('Save task').click();
+    await app.button(SAVE_TASK).click();
     await expect(app.newTaskTitle).toBeHidden();
 
     await expect(app.titles('Tasks')).toHaveCount(2);
@@ -85,7 +93,7 @@ test.describe('New task', () => {
     await app.open();
     await app.openNewTask();
     await app.description.fill('Only once');
-    await app.button('Save task').dblclick();
+    await app.button(SAVE_TASK).dblclick();
     await expect(app.newTaskTitle).toBeHidden();
     await expect(app.titles('Tasks')).toHaveText(['Only once']);
     await app.reload();
@@ -133,14 +141,14 @@ test.describe('Task lists', () => {
       'rgb(176, 190, 197)',
     );
 
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await expect(app.titles('Archive')).toHaveText(['Taxes']);
     await app.openActions('Archive', 'Taxes');
     await app.sheetEntry(toggleEntryLabel(true)).click();
     await expect(app.actionSheet).toBeHidden();
     await expect(app.list('Archive')).toHaveText(emptyListText(true));
 
-    await app.button('Home').click();
+    await app.button(HOME).click();
     await expect(app.titles('Tasks')).toHaveText(['Taxes', 'Dentist']);
     await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
   });
@@ -161,10 +169,10 @@ test.describe('Task lists', () => {
     await expect(app.titles('Tasks')).toHaveText(['Morning']);
     await expect(app.list('Completed Today')).toHaveText(emptyListText(true));
 
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await expect(app.titles('Archive')).toHaveText(['Late night']);
     await app.chooseAction('Archive', 'Late night', toggleEntryLabel(true));
-    await app.button('Home').click();
+    await app.button(HOME).click();
     await app.chooseAction('Tasks', 'Late night', toggleEntryLabel(false));
     await expect(app.titles('Completed Today')).toHaveText(['Late night']);
   });

@@ -3,7 +3,7 @@ import { BrivelApp } from './brivel-app';
 import { untilStill } from './motion';
 import { textFaults } from './text-fit';
 import { openReadyPicker, zoomText } from './text-zoom';
-import { DELETE_TASK, toggleEntryLabel } from '../src/ui/texts';
+import { ARCHIVE, DELETE_TASK, HOME, toggleEntryLabel } from '../src/ui/texts';
 
 /** 10 a.m. on Wednesday 9 September 2026 in New York. */
 const SEPTEMBER_MORNING = new Date('2026-09-09T10:00:00-04:00');
@@ -33,10 +33,10 @@ async function everyScreen(
   await check('action-sheet', page.locator('ion-modal.task-action-sheet'));
   await page.keyboard.press('Escape');
   await expect(app.actionSheet).toBeHidden();
-  await app.button('Archive').click();
+  await app.button(ARCHIVE).click();
   await app.settled('Archive');
   await check('archive', frame);
-  await app.button('Home').click();
+  await app.button(HOME).click();
   await app.openNewTask();
   await app.description.fill('Book train tickets');
   await app.description.blur();

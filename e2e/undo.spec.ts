@@ -13,8 +13,10 @@ import {
 import { focusedName, focusRing } from './focus';
 import { holdMessages, stepUntil, tapWhenStill, tapWhileHeld, throttleCpu } from './touch';
 import {
+  ARCHIVE,
   DELETE_TASK,
   DELETED_MESSAGE,
+  HOME,
   markedMessage,
   NOT_UNDONE_MESSAGE,
   TASK_ACTIONS,
@@ -74,10 +76,10 @@ async function expectShown(app: BrivelApp, shown: Record<ListName, string[]>) {
     await app.settled(list);
     await expect(app.titles(list)).toHaveText(shown[list]);
   }
-  await app.button('Archive').click();
+  await app.button(ARCHIVE).click();
   await app.settled('Archive');
   await expect(app.titles('Archive')).toHaveText(shown.Archive);
-  await app.button('Home').click();
+  await app.button(HOME).click();
 }
 
 const cases = [
@@ -110,7 +112,7 @@ test.describe('Undo', () => {
     }) => {
       const unhandled = await watchUnhandled(page);
       const app = await openSeeded(page);
-      if (list === 'Archive') await app.button('Archive').click();
+      if (list === 'Archive') await app.button(ARCHIVE).click();
       await tapAction(app, list, title, entry);
       await expect(messageText(page)).toHaveText(message);
       // Stored and shown: the task has left the list it was in.
@@ -119,7 +121,7 @@ test.describe('Undo', () => {
       await tapWhenStill(undoButton(page));
       await held.resume();
       await expect(messageText(page)).toHaveCount(0);
-      if (list === 'Archive') await app.button('Home').click();
+      if (list === 'Archive') await app.button(HOME).click();
       await expectShown(app, SHOWN);
 
       const { rows } = await storedTasks(page);
@@ -141,7 +143,7 @@ test.describe('Undo, when things have moved on', () => {
     page,
   }) => {
     const app = await openSeeded(page);
-    await app.button('Archive').click();
+    await app.button(ARCHIVE).click();
     await tapAction(app, 'Archive', 'Water the plants', toggleEntryLabel(true));
     await expect(messageText(page)).toHaveText(markedMessage(false));
     await expect(page.locator('ion-modal.task-action-sheet')).toHaveClass(/overlay-hidden/);
@@ -149,7 +151,7 @@ test.describe('Undo, when things have moved on', () => {
     const first = (await page.locator('ion-toast').getAttribute('id'))!;
 
     // Marked done again while the first message is up: its Undo is now out of date.
-    await app.button('Home').click();
+    await app.button(HOME).click();
     await tapWhileHeld(
       page,
       app.card('Tasks', 'Water the plants').getByRole('button', { name: TASK_ACTIONS }),

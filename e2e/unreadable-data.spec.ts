@@ -13,7 +13,7 @@ import {
 } from './fixtures';
 import { NEWER_FILE_NOTICE, salvageNotice } from '../src/services/task-notices';
 import { TASK_DATABASE } from '../src/sqlite/protocol';
-import { emptyListText } from '../src/ui/texts';
+import { emptyListText, SETTINGS } from '../src/ui/texts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
@@ -121,7 +121,7 @@ async function writtenByNewer(
 async function firstMessageAfterStart(app: BrivelApp): Promise<string> {
   await app.open();
   await app.settled('Tasks');
-  await app.button('Settings').click();
+  await app.button(SETTINGS).click();
   await expect(messageText(app.page).first()).toBeVisible();
   return (await messageText(app.page).first().textContent()) ?? '';
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ADD_TASK } from '../src/ui/texts';
 
 interface Case {
   name: string;
@@ -45,7 +46,7 @@ test.describe('Unsupported storage', () => {
       await expect(message).toContainText('Android System WebView');
       await expect(message).toContainText('version 108 or later');
       await expect(message).toContainText(`Missing: ${missing}`);
-      await expect(page.getByRole('button', { name: 'Add task' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: ADD_TASK })).toHaveCount(0);
       // The engine itself is never fetched, and no storage pool is made.
       expect(fetched).not.toContainEqual(expect.stringMatching(/\.wasm$/));
       const look = await page.context().newPage();
@@ -67,7 +68,7 @@ test.describe('Unsupported storage', () => {
     page,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Add task' })).toBeVisible();
+    await expect(page.getByRole('button', { name: ADD_TASK })).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });

@@ -13,6 +13,14 @@ import {
   type Connection,
   type SqlRow,
 } from '../../src/sqlite/sqlite-client';
+import { TASK_FILE } from '../../src/sqlite/protocol';
+import {
+  COMPLETED_TODAY,
+  emptyListText,
+  SAVE_TASK,
+  TASK_DESCRIPTION,
+  TASKS,
+} from '../../src/ui/texts';
 import { SCHEMA_VERSION } from '../../src/services/database';
 import { MigrationsService } from '../../src/services/migrations';
 import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './pages';
@@ -136,23 +144,23 @@ function section(root: HTMLElement, heading: string): HTMLElement {
 }
 
 async function showLists(root: HTMLElement): Promise<void> {
-  const openList = section(root, 'Tasks');
-  const todayList = section(root, 'Completed Today');
+  const openList = section(root, TASKS);
+  const todayList = section(root, COMPLETED_TODAY);
   const form = root.appendChild(document.createElement('div'));
   form.className = 'form';
   const description = form.appendChild(document.createElement('input'));
-  description.setAttribute('aria-label', 'Task description');
+  description.setAttribute('aria-label', TASK_DESCRIPTION);
   const save = form.appendChild(document.createElement('button'));
   save.type = 'button';
   save.id = 'save-task';
-  save.textContent = 'Save task';
+  save.textContent = SAVE_TASK;
 
   let openRows: SqlRow[] = [];
-  const showOpen = shower(openList, 'Nothing to do!');
-  const showToday = shower(todayList, 'Nothing done!');
+  const showOpen = shower(openList, emptyListText(false));
+  const showToday = shower(todayList, emptyListText(true));
   let connection: Connection;
   try {
-    const path = joinPath(await databaseDirectory(), 'brivel.db');
+    const path = joinPath(await databaseDirectory(), TASK_FILE);
     // The app reads the schema version once on open; so does the floor. On a
     // new file (a first start ever) it makes the schema with the app's statements.
     connection = await openConnection(path);
@@ -203,7 +211,7 @@ async function showLists(root: HTMLElement): Promise<void> {
 
 async function showLimit(root: HTMLElement): Promise<void> {
   try {
-    const connection = await openConnection(joinPath(await databaseDirectory(), 'brivel.db'));
+    const connection = await openConnection(joinPath(await databaseDirectory(), TASK_FILE));
     const rows = await connection.query(OPEN_TASKS, [0]);
     const line = document.createElement('p');
     line.id = LIMIT_LINE_ID;

@@ -48,3 +48,27 @@ export const DELETE_TASK = 'Delete task';
 
 /** The name of the new-task screen's date button and of the picker it opens. */
 export const CHOOSE_DUE_DATE = 'Choose due date';
+
+/** The frame's headings, each also the name of the list under it. */
+export const TASKS = 'Tasks';
+export const COMPLETED_TODAY = 'Completed Today';
+export const ARCHIVE = 'Archive';
+
+/** The first page button's name; the second is named as the archive's heading. */
+export const HOME = 'Home';
+
+/** The app bar's buttons. */
+export const SEARCH = 'Search';
+export const SETTINGS = 'Settings';
+export const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
+
+/** The bottom bar's button that opens the new-task screen. */
+export const ADD_TASK = 'Add task';
+
+/** The new-task screen: its title, its two buttons, its field and the choice before a date is picked. */
+export const NEW_TASK = 'New task';
+export const BACK = 'Back';
+export const SAVE_TASK = 'Save task';
+export const TASK_DESCRIPTION = 'Task description';
+export const DESCRIBE_YOUR_TASK = 'Describe your task';
+export const NO_DUE_DATE = 'No due date';

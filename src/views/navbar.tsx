@@ -20,15 +20,14 @@ import { useShowMessage } from '../providers/message-queue';
 import { useNewTaskRequests } from '../providers/new-task-requests';
 import { MessageBar } from '../ui/message-bar';
 import { Pager, type PagerController } from '../ui/pager';
+import { ADD_TASK, ARCHIVE, HOME, SEARCH, SETTINGS, SETTINGS_MESSAGE } from '../ui/texts';
 import { useAriaRemount } from '../ui/toolkit/aria-remount';
 import { focusControl } from '../ui/toolkit/control-focus';
 import { ArchivePage } from './archive';
 import { MyHomePage } from './home';
 
-export const SETTINGS_MESSAGE = 'TODO: App settings... for now it deletes all data :)';
-
 const pages = [() => <MyHomePage />, () => <ArchivePage />] as const;
-const pageNames = ['Home', 'Archive'] as const;
+const pageNames = [HOME, ARCHIVE] as const;
 
 interface PageButtonProps {
   label: string;
@@ -105,12 +104,12 @@ export function Navbar() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="end">
-            <IonButton className="icon-button" aria-label="Search" onClick={toggleSearch}>
+            <IonButton className="icon-button" aria-label={SEARCH} onClick={toggleSearch}>
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
             <IonButton
               className="icon-button"
-              aria-label="Settings"
+              aria-label={SETTINGS}
               onClick={() => showMessage(SETTINGS_MESSAGE)}
             >
               <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
@@ -134,14 +133,14 @@ export function Navbar() {
           />
           <nav className="bottom-bar" aria-label="Pages">
             <PageButton
-              label="Home"
+              label={HOME}
               icon={checkmarkDoneOutline}
               current={currentPage === 0}
               onPress={() => showPage(0)}
             />
             <span className="bar-gap" />
             <PageButton
-              label="Archive"
+              label={ARCHIVE}
               icon={archiveOutline}
               current={currentPage === 1}
               onPress={() => showPage(1)}
@@ -151,7 +150,7 @@ export function Navbar() {
               ref={addButton}
               id="add-task-button"
               className="add-button"
-              aria-label="Add task"
+              aria-label={ADD_TASK}
               onClick={() => openNewTask()}
             >
               <IonIcon icon={add} aria-hidden="true" />

@@ -17,6 +17,14 @@ import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { DueDatePicker } from '../ui/due-date-picker';
 import { lastInputWasKeyboard } from '../ui/input-modality';
+import {
+  BACK,
+  DESCRIBE_YOUR_TASK,
+  NEW_TASK,
+  NO_DUE_DATE,
+  SAVE_TASK,
+  TASK_DESCRIPTION,
+} from '../ui/texts';
 import { useClosingTaps } from '../ui/toolkit/closing-taps';
 import { dialogShown } from '../ui/toolkit/shown-dialog';
 import { useReportWriteFailure } from '../ui/write-failure';
@@ -99,15 +107,15 @@ export function NewTask() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="Back" className="icon-button" />
+            <IonBackButton defaultHref="/" aria-label={BACK} className="icon-button" />
           </IonButtons>
           <IonTitle>
             <h1 className="screen-title" ref={title} tabIndex={-1}>
-              New task
+              {NEW_TASK}
             </h1>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton className="icon-button" aria-label="Save task" onClick={confirm}>
+            <IonButton className="icon-button" aria-label={SAVE_TASK} onClick={confirm}>
               <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -118,9 +126,9 @@ export function NewTask() {
           <IonTextarea
             ref={field}
             className="description-field"
-            label="Task description"
+            label={TASK_DESCRIPTION}
             labelPlacement="floating"
-            placeholder="Describe your task"
+            placeholder={DESCRIBE_YOUR_TASK}
             rows={5}
             autoGrow={false}
             autocapitalize="sentences"
@@ -134,7 +142,7 @@ export function NewTask() {
           </h2>
           <div className="due-date-row" role="group" aria-labelledby="due-date-heading">
             <span className="due-date-choice">
-              {selectedDate ? dateLabel(selectedDate) : 'No due date'}
+              {selectedDate ? dateLabel(selectedDate) : NO_DUE_DATE}
             </span>
             <DueDatePicker selected={selectedDate} onPicked={onPicked} disabled={leaving} />
           </div>
