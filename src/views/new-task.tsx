@@ -48,8 +48,13 @@ export function NewTask() {
   useIonViewDidEnter(() => {
     // A tap on the field while the screen slid in has already put the focus where it belongs.
     if (field.current?.contains(document.activeElement)) return;
-    if (lastInputWasKeyboard() && field.current) void field.current.setFocus();
-    else title.current?.focus({ preventScroll: true });
+    if (lastInputWasKeyboard() && field.current) {
+      // The toolkit's setFocus does nothing while the field has not drawn its native textarea;
+      // getInputElement waits for it.
+      void field.current.getInputElement().then((textarea) => {
+        if (textarea.isConnected) textarea.focus({ preventScroll: true });
+      });
+    } else title.current?.focus({ preventScroll: true });
   });
 
   // However the screen leaves (back arrow, browser back), it takes no more taps on its way out.
