@@ -232,6 +232,22 @@ describe('TaskList', () => {
     expect(spinning()).toBe(true);
   });
 
+  it('gives the focus back, after a refresh, to the new card of the task that held it', async () => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    await settle(database.queries[0], [task(1, 'First'), task(2, 'Second')]);
+    const actionsOf = (id: number) =>
+      list().querySelector<HTMLElement>(
+        `.list-outcome:not([inert]) .task-card[data-task-id="${id}"] .task-actions`,
+      );
+    const before = actionsOf(2)!;
+    await act(async () => before.focus());
+    await act(async () => store.notifyListeners());
+    await settle(database.queries[1], [task(2, 'Second'), task(3, 'Third')]);
+    expect(before.isConnected).toBe(false);
+    expect(document.activeElement).toBe(actionsOf(2));
+  });
+
   it('builds new cards at every refresh, even for the same rows', async () => {
     const database = new ControlledDatabase();
     const store = await renderList(database);

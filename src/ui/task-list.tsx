@@ -32,6 +32,13 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const { view, last } = usePendingResult(() => store.getTasks(isDone, todayOnly), subscribe);
   const pending = view.state === 'pending';
+  const cardsRef = useRef<HTMLDivElement>(null);
+  const rows = last?.view.state === 'done' ? last.view.value : undefined;
+  // The cards' insides are plain elements (see task-item-list), filled before they are painted,
+  // and before the reading place's effect below looks for the card that had the focus.
+  useLayoutEffect(() => {
+    if (cardsRef.current && rows) fillCards(cardsRef.current, rows);
+  }, [rows]);
   const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, last, headingId);
   const openActions = useOpenTaskActions();
   const actionsFor = useUndoableActions();
@@ -39,12 +46,6 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     () => ({ openActions, focusAfter, actionsFor }),
     [openActions, focusAfter, actionsFor],
   );
-  const cardsRef = useRef<HTMLDivElement>(null);
-  const rows = last?.view.state === 'done' ? last.view.value : undefined;
-  // The cards' insides are plain elements (see task-item-list), filled before they are painted.
-  useLayoutEffect(() => {
-    if (cardsRef.current && rows) fillCards(cardsRef.current, rows);
-  }, [rows]);
 
   // Made once per outcome: going pending and back redraws none of its cards.
   const outcome = useMemo(() => {
