@@ -1,7 +1,7 @@
 import { expect, test, type Route } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { watchUnhandled } from './fixtures';
-import { ARCHIVE } from '../src/ui/texts';
+import { ADD_TASK, ARCHIVE } from '../src/ui/texts';
 
 // The parts loaded after the first lists (the sheet, the message bar, the new-task screen).
 const LATER_PARTS =
@@ -26,4 +26,21 @@ test('a button pressed before the later parts have loaded works, and nothing thr
   );
   for (const route of held) await route.continue();
   expect(await unhandled()).toEqual([]);
+});
+
+test('opened by a key before its code has loaded, the new-task screen still takes the focus into its field', async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(LATER_PARTS, (route) => void held.push(route));
+  const app = new BrivelApp(page);
+  await app.open();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  // The key press comes first; the screen's code only once it is over.
+  await app.button(ADD_TASK).focus();
+  await page.keyboard.press('Enter');
+  for (const route of held) await route.continue();
+  await expect(app.newTaskTitle).toBeVisible();
+  await expect(app.description).toBeFocused();
 });

@@ -20,6 +20,8 @@ import { wireLaunchTargets } from './pwa/launch-target';
 import { updateOffer } from './pwa/update-offer';
 import { DatabaseService } from './services/database';
 import { preloadTaskActions } from './ui/action-sheet';
+// In the start path: the key press that opens a screen loaded on demand comes before its code.
+import './ui/input-modality';
 import { MessageQueueProvision } from './providers/message-queue';
 import { requestNewTask } from './providers/new-task-requests';
 import { preloadMessageBar } from './ui/message-bar';
