@@ -17,7 +17,7 @@ interface TraceEvent {
     name?: string;
     data?: {
       cpuProfile?: {
-        nodes?: { id: number; callFrame: CallFrame }[];
+        nodes?: { id: number; parent?: number; callFrame: CallFrame }[];
         samples?: number[];
       };
       timeDeltas?: number[];
@@ -152,6 +152,11 @@ export interface TraceSummary {
   functions: Record<string, number>;
   /** Ms of JavaScript by thread: the page's main thread against its workers. */
   threads: Record<string, number>;
+  /**
+   * The built-in functions with the most self time, each with the nearest caller that has a
+   * source (`native ← function · module`): who asked for a forced layout or a removal.
+   */
+  callers: Record<string, number>;
 }
 
 const top = (totals: Map<string, number>, count: number) =>
@@ -188,8 +193,10 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
   );
   const threads = new Map<string, number>();
   const frames = new Map<string, CallFrame>();
+  const parents = new Map<string, string>();
   const scripts = new Map<string, number>();
   const functions = new Map<string, number>();
+  const callers = new Map<string, number>();
   const maps = new Map<string, Promise<(line: number, column: number) => string>>();
   // A sample's delta is the gap before it; the time a sample stands for runs up
   // to the next one, so the chunks of each profile are joined first.
@@ -198,7 +205,11 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
     if (event.name !== 'ProfileChunk') continue;
     const profile = event.args?.data?.cpuProfile;
     const profileId = `${event.pid}:${event.id}`;
-    for (const node of profile?.nodes ?? []) frames.set(`${profileId}:${node.id}`, node.callFrame);
+    for (const node of profile?.nodes ?? []) {
+      frames.set(`${profileId}:${node.id}`, node.callFrame);
+      if (node.parent !== undefined)
+        parents.set(`${profileId}:${node.id}`, `${profileId}:${node.parent}`);
+    }
     const sequence = sequences.get(profileId) ?? { samples: [], deltas: [] };
     const samples = profile?.samples ?? [];
     const deltas = event.args?.data?.timeDeltas ?? [];
@@ -224,6 +235,22 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
       scripts.set(where, (scripts.get(where) ?? 0) + micros);
       const name = `${frame.functionName || '(anonymous)'} · ${where} · ${sampled.get(profileId) ?? '?'}`;
       functions.set(name, (functions.get(name) ?? 0) + micros);
+      if (!frame.url && frame.functionName && !frame.functionName.startsWith('(')) {
+        let up = parents.get(`${profileId}:${id}`);
+        let caller: CallFrame | undefined;
+        for (; up; up = parents.get(up)) {
+          caller = frames.get(up);
+          if (caller?.url) break;
+        }
+        let from = '(no script)';
+        if (caller?.url?.startsWith('http')) {
+          if (!maps.has(caller.url)) maps.set(caller.url, sourcesOf(distDir, caller.url));
+          const module = (await maps.get(caller.url)!)(caller.lineNumber, caller.columnNumber);
+          from = `${caller.functionName || '(anonymous)'} · ${module}`;
+        } else if (caller?.url) from = `${caller.functionName || '(anonymous)'} · ${caller.url}`;
+        const key = `${frame.functionName} ← ${from}`;
+        callers.set(key, (callers.get(key) ?? 0) + micros);
+      }
     }
   }
   return {
@@ -231,5 +258,6 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
     scripts: top(scripts, 15),
     functions: top(functions, 40),
     threads: top(threads, 10),
+    callers: top(callers, 25),
   };
 }

@@ -14,7 +14,7 @@ import { DATABASE_LOCK } from '../src/sqlite/protocol';
 import { ADD_TASK, SAVE_TASK, TASK_DESCRIPTION } from '../src/ui/texts';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
-import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
+import { KEYED_MODE, LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
 import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,8 +27,9 @@ const vite = join(root, 'node_modules', '.bin', 'vite');
 /**
  * The limit page is the least a start can be; it is measured for the start rows only,
  * as is, when asked, the app in a Chromium without static routes for its offline worker.
+ * The keyed floor, measured for mark done and add, keeps the cards whose rows did not change.
  */
-type Target = 'app' | 'floor' | 'limit' | 'unrouted';
+type Target = 'app' | 'floor' | 'limit' | 'unrouted' | 'keyed';
 
 /**
  * The offline worker as a browser without static routes runs it: its install event
@@ -48,6 +49,7 @@ const floorConfig: ProbeConfig = {
 const targets: Record<Target, ProbeConfig> = {
   app: { card: 'ion-button, button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
   floor: floorConfig,
+  keyed: floorConfig,
   limit: { ...floorConfig, startShown: `#${LIMIT_LINE_ID}` },
   unrouted: {
     card: 'ion-button, button',
@@ -106,6 +108,8 @@ interface CaseResult {
   limitGoal?: number;
   /** The app's samples in a Chromium without static routes, when asked. */
   unrouted?: Sample[];
+  /** The keyed floor's samples, for mark done and add: a reference, with no goal. */
+  keyed?: Sample[];
 }
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
@@ -414,6 +418,7 @@ let currentCase = '';
 const pagePath: Record<Target, string> = {
   app: '/',
   floor: `/floor.html?mode=${LIST_MODE}`,
+  keyed: `/floor.html?mode=${KEYED_MODE}`,
   limit: `/floor.html?mode=${LIMIT_MODE}`,
   unrouted: '/',
 };
@@ -688,24 +693,30 @@ async function runCases(
     if (!wanted(name)) continue;
     const goal = stored === 10000 ? 1.25 : 1.15;
     results.push(
-      await measure(name, 'ms', goal, options, (target) =>
-        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
-          await session.seed(stored);
-          await session.goto(pagePath[target]);
-          await session.startTime();
-          const { page } = session;
-          if (target === 'app') {
-            await page.locator('section ion-button, section button').first().tap();
-            await session.presented(1);
-          }
-          await session.beginTimed();
-          await session.arm({ open: stored - 1, today: 1 });
-          if (target === 'app') await page.getByRole('button', { name: 'Mark as done' }).tap();
-          else await page.locator('section button').first().tap();
-          const sample = await session.actionSample();
-          await session.endTimed();
-          return sample;
-        }),
+      await measure(
+        name,
+        'ms',
+        goal,
+        options,
+        (target) =>
+          withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+            await session.seed(stored);
+            await session.goto(pagePath[target]);
+            await session.startTime();
+            const { page } = session;
+            if (target === 'app') {
+              await page.locator('section ion-button, section button').first().tap();
+              await session.presented(1);
+            }
+            await session.beginTimed();
+            await session.arm({ open: stored - 1, today: 1 });
+            if (target === 'app') await page.getByRole('button', { name: 'Mark as done' }).tap();
+            else await page.locator('section button').first().tap();
+            const sample = await session.actionSample();
+            await session.endTimed();
+            return sample;
+          }),
+        ['app', 'floor', 'keyed'],
       ),
     );
   }
@@ -716,24 +727,30 @@ async function runCases(
     const title = 'Water the plants before the trip';
     const goal = stored === 100 ? 1.25 : stored === 1000 ? 1.15 : undefined;
     results.push(
-      await measure(addName, 'ms', goal, options, (target) =>
-        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
-          await session.seed(stored);
-          await session.goto(pagePath[target]);
-          await session.startTime();
-          const { page } = session;
-          if (target === 'app') {
-            await page.getByRole('button', { name: ADD_TASK }).tap();
-            await session.entered(1);
-          }
-          await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
-          await session.beginTimed();
-          await session.arm({ open: stored + 1, includes: title });
-          await page.getByRole('button', { name: SAVE_TASK }).tap();
-          const sample = await session.actionSample();
-          await session.endTimed();
-          return sample;
-        }),
+      await measure(
+        addName,
+        'ms',
+        goal,
+        options,
+        (target) =>
+          withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+            await session.seed(stored);
+            await session.goto(pagePath[target]);
+            await session.startTime();
+            const { page } = session;
+            if (target === 'app') {
+              await page.getByRole('button', { name: ADD_TASK }).tap();
+              await session.entered(1);
+            }
+            await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
+            await session.beginTimed();
+            await session.arm({ open: stored + 1, includes: title });
+            await page.getByRole('button', { name: SAVE_TASK }).tap();
+            const sample = await session.actionSample();
+            await session.endTimed();
+            return sample;
+          }),
+        ['app', 'floor', 'keyed'],
       ),
     );
   }
@@ -816,7 +833,7 @@ async function runCases(
   const memoryName = `memory, ${shown} tasks shown`;
   if (wanted(memoryName)) {
     const pages: Pick<CaseResult, Target> = { app: [], floor: [] };
-    const runs: Record<Target, number> = { app: 0, floor: 0, limit: 0, unrouted: 0 };
+    const runs: Record<Target, number> = { app: 0, floor: 0, limit: 0, unrouted: 0, keyed: 0 };
     const js = await measure(`${memoryName}: JS heap`, 'MiB', 3, options, (target) =>
       withSession(origin, { ...targets[target], startOpen: sizes.memory }, async (session) => {
         await session.seed(sizes.memory);
@@ -879,6 +896,16 @@ function table(results: CaseResult[]): string {
         formatValue(app, result.unit),
         formatValue(unrouted, result.unit),
         `${(app / unrouted).toFixed(2)}x`,
+        '',
+      ]);
+    }
+    if (result.keyed) {
+      const keyed = median(result.keyed.map((s) => s.value));
+      rows.push([
+        '  against a floor updated keyed',
+        formatValue(app, result.unit),
+        formatValue(keyed, result.unit),
+        `${(app / keyed).toFixed(2)}x`,
         '',
       ]);
     }
@@ -970,6 +997,7 @@ export async function main(argv: string[]): Promise<number> {
         floorMedian: median(result.floor.map((s) => s.value)),
         limitMedian: result.limit && median(result.limit.map((s) => s.value)),
         unroutedMedian: result.unrouted && median(result.unrouted.map((s) => s.value)),
+        keyedMedian: result.keyed && median(result.keyed.map((s) => s.value)),
       })),
     };
     // Only a complete full run replaces the latest figures.

@@ -1,6 +1,6 @@
 // The floor: the least a page can do for each benchmark case with the same
 // worker, file and statements as the app, drawing plain DOM without React or
-// Ionic. `?mode=list` shows the home lists; `?mode=min` is the limit of a start
+// Ionic. `?mode=list` shows the home lists (`?mode=keyed` updates them keyed); `?mode=min` is the limit of a start
 // (the pool opened, the open-task query run, one line written); any other page
 // load stays idle and only offers the helpers below (seeding, the one-write timings).
 
@@ -23,7 +23,7 @@ import {
 } from '../../src/ui/texts';
 import { SCHEMA_VERSION } from '../../src/services/database';
 import { MigrationsService } from '../../src/services/migrations';
-import { LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './pages';
+import { KEYED_MODE, LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './pages';
 import { ABSENT, DONE_TODAY, INSERT_TASK, OPEN_TASKS, UPDATE_TASK } from './statements';
 
 export interface FloorApi {
@@ -79,24 +79,44 @@ function card(row: SqlRow): HTMLElement {
   return element;
 }
 
+function emptyMessage(list: HTMLElement, empty: string): void {
+  const message = document.createElement('div');
+  message.className = 'message';
+  message.textContent = empty;
+  list.replaceChildren(message);
+}
+
+/**
+ * Shows `rows` in `list` as the app must: every refresh makes a new card for every
+ * row and drops the old ones, here in one swap of the list's children, the least
+ * a page can do for that.
+ */
+function rebuilder(list: HTMLElement, empty: string): (rows: SqlRow[]) => void {
+  return (rows) => {
+    if (rows.length === 0) return emptyMessage(list, empty);
+    const cards = document.createDocumentFragment();
+    for (const row of rows) cards.appendChild(card(row));
+    cards.appendChild(document.createElement('div')).className = 'bottom-space';
+    list.replaceChildren(cards);
+  };
+}
+
 /** What a card shows: a row whose key is unchanged keeps its card. */
 const rowKey = (row: SqlRow) => JSON.stringify([row.id, row.title, row.due_date, row.is_done]);
 
 /**
- * Shows `rows` in `list`, keyed as a list of components is: a card whose row is
- * unchanged stays in place, and only the cards that came, went or changed are
- * touched, so that the floor never does more work for a change than the app.
+ * Shows `rows` in `list` keyed, as a list of components may be: a card whose row is
+ * unchanged stays in place, and only the cards that came, went or changed are touched.
+ * The app may not do this (each refresh's cards are new), so this is a reference beside
+ * the floor: what that rule costs.
  */
-function shower(list: HTMLElement, empty: string): (rows: SqlRow[]) => void {
+function keyed(list: HTMLElement, empty: string): (rows: SqlRow[]) => void {
   let cards = new Map<string, HTMLElement>();
   const space = document.createElement('div');
   space.className = 'bottom-space';
   return (rows) => {
     if (rows.length === 0) {
-      const message = document.createElement('div');
-      message.className = 'message';
-      message.textContent = empty;
-      list.replaceChildren(message);
+      emptyMessage(list, empty);
       cards = new Map();
       return;
     }
@@ -143,7 +163,7 @@ function section(root: HTMLElement, heading: string): HTMLElement {
   return root.appendChild(document.createElement('section'));
 }
 
-async function showLists(root: HTMLElement): Promise<void> {
+async function showLists(root: HTMLElement, shower: typeof rebuilder): Promise<void> {
   const openList = section(root, TASKS);
   const todayList = section(root, COMPLETED_TODAY);
   const form = root.appendChild(document.createElement('div'));
@@ -224,5 +244,6 @@ async function showLimit(root: HTMLElement): Promise<void> {
 
 const root = document.getElementById('floor')!;
 const mode = new URLSearchParams(location.search).get('mode');
-if (mode === LIST_MODE) void showLists(root);
+if (mode === LIST_MODE) void showLists(root, rebuilder);
+else if (mode === KEYED_MODE) void showLists(root, keyed);
 else if (mode === LIMIT_MODE) void showLimit(root);
