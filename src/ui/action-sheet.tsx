@@ -6,6 +6,7 @@ import { useDialogName } from './toolkit/dialog-name';
 import { afterFocusTrapReleases } from './toolkit/focus-trap-release';
 import { useMotionAllowed } from './reduced-motion';
 import { onDemand, useOnDemand } from './on-demand';
+import { isKept } from './task-item-list';
 import { TASK_ACTIONS } from './texts';
 
 /** The custom property the stylesheet reads the sheet's height from. */
@@ -125,10 +126,9 @@ export function TaskActionSheet({ children }: { children?: ReactNode }) {
     const done = openedFor.current;
     openedFor.current = null;
     afterFocusTrapReleases(() => {
-      // An opener kept under a refreshing list's progress indicator is inert: it cannot take it.
+      // An opener kept under a refreshing list's progress indicator counts as gone.
       const opener = done?.opener;
-      const target =
-        opener?.isConnected && !opener.closest('[inert]') ? opener : done?.fallbackFocus();
+      const target = opener?.isConnected && !isKept(opener) ? opener : done?.fallbackFocus();
       // Focusing must not scroll: the reader's place on the page stays where it was.
       target?.focus({ preventScroll: true });
     });

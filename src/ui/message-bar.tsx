@@ -4,6 +4,7 @@ import { startClock, tick, type ClockEvent, type MessageClock } from '../provide
 import { useMessageQueue, type Message, type MessageAction } from '../providers/message-queue';
 import { focusControl } from './toolkit/control-focus';
 import { onDemand, useOnDemand } from './on-demand';
+import { isKept } from './task-item-list';
 
 // The toast's element loads after the first screen, or with the first message.
 const toastElement = onDemand(() => import('./toolkit/toast-element').then(() => true));
@@ -28,8 +29,12 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
       if (box && box.height > 0) lift.current = Math.max(0, window.innerHeight - box.top);
       toast?.style.setProperty('--message-lift', `${lift.current}px`);
     };
-    measure();
-    if (!element || !toast) return;
+    if (!element || !toast) {
+      measure();
+      return;
+    }
+    // The observer's first report comes once the frame is laid out and before it is painted:
+    // measured here, at once, the message's first commit would force a layout of the page.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     window.addEventListener('resize', measure);
@@ -196,9 +201,14 @@ function toastParts(id: string) {
   };
 }
 
-/** Whether a person can see `element` and reach it: laid out, not hidden, not inert. */
+/** Whether a person can see `element` and reach it: laid out, not hidden, not inert, not kept. */
 function reachable(element: HTMLElement): boolean {
-  return element.isConnected && element.checkVisibility() && !element.closest('[inert]');
+  return (
+    element.isConnected &&
+    element.checkVisibility() &&
+    !element.closest('[inert]') &&
+    !isKept(element)
+  );
 }
 
 /**

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Task } from '../models/task';
 import type { TaskActions } from './action-sheet';
-import { fillCards, TaskItemList, type CardListValue } from './task-item-list';
+import { TaskCards, type CardListValue } from './task-item-list';
 import { toggleEntryLabel } from './texts';
 
 let root: Root | undefined;
@@ -20,34 +20,22 @@ afterEach(async () => {
 });
 
 /** Two lists side by side, as the home page has, each with its own list value. */
-async function renderLists(lists: { tasks: Task[]; value: CardListValue }[]) {
+async function renderLists(lists: { tasks: Task[]; value: CardListValue; kept?: boolean }[]) {
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  const containers: HTMLElement[] = [];
   await act(async () =>
     root!.render(
       <>
-        {lists.map(({ tasks, value }, at) => (
-          <div
-            key={at}
-            role="list"
-            ref={(element) => {
-              if (element) {
-                containers[at] = element;
-                fillCards(element, tasks);
-              }
-            }}
-          >
-            {tasks.map((task, index) => (
-              <TaskItemList key={index} task={task} list={value} />
-            ))}
+        {lists.map(({ tasks, value, kept }, at) => (
+          <div key={at} className="list-outcome" aria-hidden={kept ? 'true' : undefined}>
+            <TaskCards tasks={tasks} list={value} />
           </div>
         ))}
       </>,
     ),
   );
-  return containers;
+  return [...host.querySelectorAll<HTMLElement>('.task-cards')];
 }
 
 /** A list value that records the sheets opened and the writes asked for. */
@@ -102,10 +90,40 @@ describe('TaskItemList', () => {
     },
   );
 
-  it('opens nothing for a tap on the card beside its actions button', async () => {
+  it('opens nothing for a tap beside the actions button, nor on a card kept while its list refreshes', async () => {
     const open = recordingList();
-    const [cards] = await renderLists([{ tasks: tasks(['Buy milk']), value: open.value }]);
+    const kept = recordingList();
+    const [cards, keptCards] = await renderLists([
+      { tasks: tasks(['Buy milk']), value: open.value },
+      { tasks: tasks(['Call mum']), value: kept.value, kept: true },
+    ]);
     await act(async () => cards.querySelector<HTMLElement>('.task-title')!.click());
     expect(open.opened).toHaveLength(0);
+    // A kept card can still take the focus from the keyboard, and a key press clicks it.
+    await act(async () => keptCards.querySelector<HTMLElement>('.task-actions')!.click());
+    expect(kept.opened).toHaveLength(0);
+  });
+
+  it('draws every row in query order, each card named and dimmed from its task', async () => {
+    const rows = [
+      new Task({ id: 4, title: 'Pay rent', dueDate: '2026-03-12', isDone: true }),
+      new Task({ id: 9, title: 'Buy milk', dueDate: 'null', isDone: false }),
+    ];
+    const [cards] = await renderLists([{ tasks: rows, value: recordingList().value }]);
+    expect(
+      [...cards.children].map((card) => [
+        card.getAttribute('role'),
+        (card as HTMLElement).dataset.taskId,
+        card.classList.contains('done'),
+        card.getAttribute('aria-label'),
+      ]),
+    ).toEqual([
+      ['listitem', '4', true, 'Pay rent, due Thu, Mar 12, 2026, done'],
+      ['listitem', '9', false, 'Buy milk, no due date, not done'],
+    ]);
+    const button = cards.querySelector('.task-actions')!;
+    expect(document.getElementById(button.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Pay rent',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { ABSENT_DATE, dateLabel, parseDateKey } from '../models/date-key';
 import { toggleDone, type Task } from '../models/task';
 import type { TaskActions } from './action-sheet';
@@ -37,30 +37,46 @@ export function cardName(task: Task): string {
   return `${task.title}, ${due ? `due ${due}` : 'no due date'}, ${task.isDone ? 'done' : 'not done'}`;
 }
 
-let inside: HTMLTemplateElement | undefined;
+/**
+ * The cards a list keeps laid out under its progress indicator while its next query runs
+ * (see task-list): hidden from assistive technology, and gone for every purpose but the layout.
+ * Not inert: that would restyle every card, twice per refresh.
+ */
+const KEPT_CARDS = '.list-outcome[aria-hidden="true"]';
+
+/** Whether `element` lies among a list's kept cards. */
+export function isKept(element: Element): boolean {
+  return element.closest(KEPT_CARDS) !== null;
+}
+
+let card: HTMLTemplateElement | undefined;
 let titles = 0;
 
 /**
- * The card's inside, as plain elements: a refresh builds every card anew, and
- * a React element per text and button costs a fiber each for as long as the
- * list is shown. The button is a plain one whose dots are drawn by CSS, since
- * an Ionic button costs two web components to hydrate.
+ * One task as a card, dimmed when done: a plain element, not a component. A refresh builds
+ * every card anew, and a component, a React element per text or an Ionic button would each
+ * cost a fiber or a web component per card, to build, to hold for as long as the list is
+ * shown, and to take down. The button's dots are drawn by CSS. The card keeps no state of
+ * its own: its task is the row object itself, which its list holds.
  */
-function fillCard(card: HTMLElement, task: Task): void {
-  if (task.id !== undefined) card.dataset.taskId = String(task.id);
-  inside ??= Object.assign(document.createElement('template'), {
+export function TaskItemList(task: Task): HTMLElement {
+  card ??= Object.assign(document.createElement('template'), {
     innerHTML:
-      '<div class="task-texts"><div class="task-title"></div><div class="task-date"></div></div>' +
-      `<button type="button" class="task-actions" aria-label="${TASK_ACTIONS}"></button>`,
+      '<div class="task-card" role="listitem"><div class="task-texts"><div class="task-title"></div>' +
+      '<div class="task-date"></div></div>' +
+      `<button type="button" class="task-actions" aria-label="${TASK_ACTIONS}"></button></div>`,
   });
-  const parts = inside.content.cloneNode(true) as DocumentFragment;
-  const title = parts.firstElementChild!.firstElementChild as HTMLElement;
+  const element = card.content.firstElementChild!.cloneNode(true) as HTMLElement;
+  if (task.isDone) element.classList.add('done');
+  if (task.id !== undefined) element.dataset.taskId = String(task.id);
+  const title = element.firstElementChild!.firstElementChild as HTMLElement;
   title.id = `task-title-${++titles}`;
   title.textContent = task.title;
   title.nextElementSibling!.textContent = dueDateText(task.dueDate);
   // Named alone, so every card's button reads the same; described by its card's title.
-  parts.lastElementChild!.setAttribute('aria-describedby', title.id);
-  card.append(parts);
+  element.lastElementChild!.setAttribute('aria-describedby', title.id);
+  nameCard(element, task);
+  return element;
 }
 
 /** The card's name, which says whether the task is done: set when drawn and after a toggle. */
@@ -71,24 +87,15 @@ function nameCard(card: HTMLElement, task: Task): void {
 // Each list's rows in query order, as its cards show them: a card finds its task by its place.
 const listedTasks = new WeakMap<Element, readonly Task[]>();
 
-/**
- * Fills the cards a list has just drawn, in query order. Their texts never change in a card's
- * life (a toggle changes only the done flag), so they are drawn once; kept in the elements
- * alone, they cost the list's memory nothing per card.
- */
-export function fillCards(cards: HTMLElement, tasks: readonly Task[]): void {
+/** Draws a card for every row into an empty container, in query order, in one insertion. */
+function fillCards(cards: HTMLElement, tasks: readonly Task[]): void {
   listedTasks.set(cards, tasks);
-  let index = 0;
-  for (let card = cards.firstElementChild; card; card = card.nextElementSibling, index++) {
-    const task = tasks[index];
-    if (task && !card.firstChild) {
-      fillCard(card as HTMLElement, task);
-      nameCard(card as HTMLElement, task);
-    }
-  }
+  const drawn = document.createDocumentFragment();
+  for (const task of tasks) drawn.append(TaskItemList(task));
+  cards.replaceChildren(drawn);
 }
 
-/** The task a filled card shows. */
+/** The task a card shows. */
 function taskOf(card: Element): Task | undefined {
   const tasks = card.parentElement && listedTasks.get(card.parentElement);
   if (!tasks) return undefined;
@@ -96,25 +103,6 @@ function taskOf(card: Element): Task | undefined {
   for (let before = card.previousElementSibling; before; before = before.previousElementSibling)
     index++;
   return tasks[index];
-}
-
-type CardClick = (event: MouseEvent<HTMLDivElement>) => void;
-
-// One handler per list, shared by its cards: a card holds no closure of its own.
-const handlers = new WeakMap<CardListValue, CardClick>();
-
-function clickHandler(list: CardListValue): CardClick {
-  let handler = handlers.get(list);
-  if (!handler) {
-    handler = (event) => {
-      const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
-      const card = event.currentTarget;
-      const task = opener ? taskOf(card) : undefined;
-      if (opener && task) openActions(list, card, task, opener);
-    };
-    handlers.set(list, handler);
-  }
-  return handler;
 }
 
 /** The card's actions, made for its task as its sheet opens. */
@@ -125,7 +113,7 @@ function openActions(list: CardListValue, card: HTMLElement, task: Task, opener:
     toggleLabel: toggleEntryLabel(task.isDone),
     onToggle: () => {
       toggleDone(task);
-      // The card redraws at once; a render of it later reads the same flag from the task.
+      // The card redraws at once; a card drawn later reads the same flag from the task.
       card.classList.toggle('done', task.isDone);
       nameCard(card, task);
       void onUpdate();
@@ -136,24 +124,29 @@ function openActions(list: CardListValue, card: HTMLElement, task: Task, opener:
   });
 }
 
-export interface TaskItemListProps {
-  /** The row's task itself, shared with the list: the card changes this object. */
-  task: Task;
+export interface TaskCardsProps {
+  /** The rows, each shared with its card: the card changes that object. */
+  tasks: readonly Task[];
   /** The list's one object for all its cards. */
   list: CardListValue;
 }
 
 /**
- * One task as a card, dimmed when done, with its action sheet. The card's state is its
- * task, the row object itself; the card keeps no React state, hook or closure of its own,
- * so a long list costs one component and one element per card to build, hold and remove.
+ * A list's cards, one per row in query order: one element for React, whose cards are drawn
+ * once, before they are painted. Their texts never change in a card's life (a toggle changes
+ * only the done flag), and the rows are fixed for the container's life: a new outcome comes
+ * with a new container. One click handler serves every card.
  */
-export function TaskItemList({ task, list }: TaskItemListProps) {
-  return (
-    <div
-      className={task.isDone ? 'task-card done' : 'task-card'}
-      role="listitem"
-      onClick={clickHandler(list)}
-    />
-  );
+export function TaskCards({ tasks, list }: TaskCardsProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current) fillCards(ref.current, tasks);
+  }, [tasks]);
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const opener = (event.target as Element).closest<HTMLElement>('.task-actions');
+    const card = opener?.closest<HTMLElement>('.task-card');
+    const task = card && !isKept(card) ? taskOf(card) : undefined;
+    if (opener && card && task) openActions(list, card, task, opener);
+  };
+  return <div role="list" className="task-cards" ref={ref} onClick={onClick} />;
 }

@@ -206,18 +206,18 @@ describe('TaskList', () => {
     host!.style.display = '';
     expect(spinning()).toBe(true);
     expect(list().getBoundingClientRect().height).toBe(shownHeight);
-    expect(
-      before.every((card) => card.isConnected && card.closest('[inert][aria-hidden="true"]')),
-    ).toBe(true);
+    expect(before.every((card) => card.isConnected && card.closest('[aria-hidden="true"]'))).toBe(
+      true,
+    );
     // The indicator itself is neither.
     const indicator = list().querySelector('[role="progressbar"]')!;
-    expect(indicator.closest('[inert], [aria-hidden="true"]')).toBeNull();
+    expect(indicator.closest('[aria-hidden="true"]')).toBeNull();
 
     await settle(database.queries[1], [task(1, 'Row 1')]);
     expect(spinning()).toBe(false);
     expect(before.some((card) => card.isConnected)).toBe(false);
     expect(titles()).toEqual(['Row 1']);
-    expect(list().querySelector('[inert], [aria-hidden="true"] .task-card')).toBeNull();
+    expect(list().querySelector('[aria-hidden="true"] .task-card')).toBeNull();
     expect(list().getBoundingClientRect().height).toBeLessThan(shownHeight);
   });
 
@@ -238,7 +238,7 @@ describe('TaskList', () => {
     await settle(database.queries[0], [task(1, 'First'), task(2, 'Second')]);
     const actionsOf = (id: number) =>
       list().querySelector<HTMLElement>(
-        `.list-outcome:not([inert]) .task-card[data-task-id="${id}"] .task-actions`,
+        `.list-outcome:not([aria-hidden]) .task-card[data-task-id="${id}"] .task-actions`,
       );
     const before = actionsOf(2)!;
     await act(async () => before.focus());
@@ -303,9 +303,9 @@ describe('Action sheet', () => {
     await settle(database.queries[0], [row]);
     await openSheet();
 
-    // A change elsewhere refreshes the list under the open sheet; its card can take no focus.
+    // A change elsewhere refreshes the list under the open sheet; its card is kept, unseen.
     await act(async () => store.notifyListeners());
-    expect(list().querySelector('.task-card')!.closest('[inert]')).not.toBeNull();
+    expect(list().querySelector('.task-card')!.closest('[aria-hidden="true"]')).not.toBeNull();
 
     // Once closed, with the card gone, the focus goes to the list's heading.
     await actUntil(

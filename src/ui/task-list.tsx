@@ -1,11 +1,11 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useOpenTaskActions } from './action-sheet';
 import { failureText } from './failure-text';
 import { emptyListText, LOADING, TRY_AGAIN } from './texts';
 import { usePendingResult } from './pending-result';
-import { fillCards, TaskItemList, type CardListValue } from './task-item-list';
+import { TaskCards, type CardListValue } from './task-item-list';
 import { UnreadableTasksNotice } from './unreadable-tasks-notice';
 import { useUndoableActions } from './undo';
 import { useReadingPlace } from './use-reading-place';
@@ -32,13 +32,6 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const { view, last } = usePendingResult(() => store.getTasks(isDone, todayOnly), subscribe);
   const pending = view.state === 'pending';
-  const cardsRef = useRef<HTMLDivElement>(null);
-  const rows = last?.view.state === 'done' ? last.view.value : undefined;
-  // The cards' insides are plain elements (see task-item-list), filled before they are painted,
-  // and before the reading place's effect below looks for the card that had the focus.
-  useLayoutEffect(() => {
-    if (cardsRef.current && rows) fillCards(cardsRef.current, rows);
-  }, [rows]);
   const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, last, headingId);
   const openActions = useOpenTaskActions();
   const actionsFor = useUndoableActions();
@@ -72,11 +65,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
     return (
       <>
         {notice}
-        <div role="list" className="task-cards" ref={cardsRef}>
-          {last.view.value.map((task, index) => (
-            <TaskItemList key={index} task={task} list={cardList} />
-          ))}
-        </div>
+        <TaskCards tasks={last.view.value} list={cardList} />
         <div className="list-bottom-space" aria-hidden="true" />
       </>
     );
@@ -94,12 +83,7 @@ export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
       {last ? (
         <>
           {/* Keyed by query, so no card outlives the next outcome. */}
-          <div
-            className="list-outcome"
-            key={last.run}
-            inert={pending}
-            aria-hidden={pending ? 'true' : undefined}
-          >
+          <div className="list-outcome" key={last.run} aria-hidden={pending ? 'true' : undefined}>
             {outcome}
           </div>
           {pending && <div className="list-progress">{spinner}</div>}

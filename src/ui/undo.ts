@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { copyTask, type Task, type TaskId } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useShowMessage } from '../providers/message-queue';
+import { isKept } from './task-item-list';
 import { useReportWriteFailure } from './write-failure';
 
 import { DELETED_MESSAGE, markedMessage, NOT_UNDONE_MESSAGE, UNDO } from './texts';
@@ -16,7 +17,7 @@ function restoredCard(id: TaskId, isDone?: boolean): HTMLElement | null {
   ].filter(
     (card) =>
       card.checkVisibility() &&
-      !card.closest('[inert]') &&
+      !isKept(card) &&
       (isDone === undefined || card.classList.contains('done') === isDone),
   );
   const inView = cards.find((card) => {

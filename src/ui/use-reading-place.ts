@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, type FocusEvent, type RefObject } from 'react';
 import type { Task } from '../models/task';
+import { isKept } from './task-item-list';
 
 /** What a list hands to its section so that a refresh keeps the reader's place. */
 export interface ReadingPlace {
@@ -33,14 +34,20 @@ function useKeptFocus(
   headingId: string | undefined,
 ) {
   // The new card of a task where it is still listed, else the heading. The cards kept under
-  // the progress indicator are inert and count as gone.
+  // the progress indicator count as gone.
   const focusTargetFor = useCallback(
-    (taskId: string | null) =>
-      (taskId === null
-        ? null
-        : sectionRef.current?.querySelector<HTMLElement>(
-            `.list-outcome:not([inert]) .task-card[data-task-id="${CSS.escape(taskId)}"] .task-actions`,
-          )) ?? (headingId ? document.getElementById(headingId) : null),
+    (taskId: string | null) => {
+      const card =
+        taskId === null
+          ? null
+          : sectionRef.current?.querySelector<HTMLElement>(
+              `.task-card[data-task-id="${CSS.escape(taskId)}"] .task-actions`,
+            );
+      return (
+        (card && !isKept(card) ? card : null) ??
+        (headingId ? document.getElementById(headingId) : null)
+      );
+    },
     [sectionRef, headingId],
   );
   const focusAfter = useCallback(
@@ -50,8 +57,7 @@ function useKeptFocus(
 
   // The task whose card holds the focus, kept while the focus has gone nowhere else.
   const focusedTaskId = useRef<string | null>(null);
-  // A refresh replaces every card, and a focused card that goes (or turns inert while the
-  // query is under way) drops the focus to the page.
+  // A refresh replaces every card, and a focused card that goes drops the focus to the page.
   // Once the rows are back it returns to the task's new card, or the heading if the task left.
   useLayoutEffect(() => {
     if (pending || focusedTaskId.current === null) return;
