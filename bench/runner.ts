@@ -965,6 +965,10 @@ export async function main(argv: string[]): Promise<number> {
   if (options.profile) {
     Session.traced = async (events) => {
       traces.push({ case: currentCase, ...(await summarise(events, distDir)) });
+      // The whole trace too, for DevTools' performance panel.
+      const name = currentCase.replace(/[^a-z0-9]+/gi, '-');
+      await mkdir(resultsDir, { recursive: true });
+      await writeFile(join(resultsDir, `trace-${name}.json`), JSON.stringify(events));
     };
   }
   const host = await StaticHost.start(distDir);

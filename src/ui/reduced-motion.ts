@@ -2,15 +2,19 @@ import { useSyncExternalStore } from 'react';
 
 const REDUCE = '(prefers-reduced-motion: reduce)';
 
+// One query for the page's life: made anew, it costs milliseconds at every render that reads it.
+let query: MediaQueryList | undefined;
+const reduceQuery = () => (query ??= window.matchMedia(REDUCE));
+
 /** Whether the person has asked for less motion (Android's "Remove animations"), now. */
 export function prefersReducedMotion(): boolean {
-  return window.matchMedia(REDUCE).matches;
+  return reduceQuery().matches;
 }
 
 function subscribe(onChange: () => void): () => void {
-  const query = window.matchMedia(REDUCE);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+  const reduce = reduceQuery();
+  reduce.addEventListener('change', onChange);
+  return () => reduce.removeEventListener('change', onChange);
 }
 
 /**
