@@ -68,9 +68,14 @@ export function Navbar() {
   const showMessage = useShowMessage();
   const pushes = useRef(0);
   // Whether the frame is the screen in view, so a launch for the new-task screen opens it only once.
-  const [onTop, setOnTop] = useState(true);
-  useIonViewWillEnter(() => setOnTop(true));
-  useIonViewWillLeave(() => setOnTop(false));
+  // Not drawn: kept as state, coming back would redraw the whole frame in the closing transition.
+  const onTop = useRef(true);
+  useIonViewWillEnter(() => {
+    onTop.current = true;
+  });
+  useIonViewWillLeave(() => {
+    onTop.current = false;
+  });
   // Back from the new-task screen, the focus returns to the button that opened it.
   const addButton = useRef<HTMLIonFabButtonElement>(null);
   const returning = useRef(false);
@@ -97,7 +102,7 @@ export function Navbar() {
     router.push(`/new/${pushes.current}`, direction, 'push');
   };
   // A launch for the new-task screen (a shortcut) shows it at once, over the frame.
-  useNewTaskRequests(() => onTop && openNewTask('none'));
+  useNewTaskRequests(() => onTop.current && openNewTask('none'));
 
   return (
     <IonPage className="frame" ref={framePage}>
