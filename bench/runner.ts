@@ -11,7 +11,7 @@ import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { SERVICE_WORKER } from '../tools/pwa-plugin';
 import { DATABASE_LOCK } from '../src/sqlite/protocol';
-import { ADD_TASK, SAVE_TASK, TASK_DESCRIPTION } from '../src/ui/texts';
+import { ADD_TASK, SAVE_TASK, TASK_DESCRIPTION, toggleEntryLabel } from '../src/ui/texts';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
 import { KEYED_MODE, LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
@@ -688,6 +688,32 @@ async function runCases(
     results.push({ ...started, limitGoal: stored === 100 ? 1.25 : undefined });
   }
 
+  /**
+   * One timed action on a page started with `stored` tasks: `prepare` readies it (the sheet
+   * up, the text typed), then the time runs from `act`'s tap until the page shows `expect`.
+   */
+  const action = (
+    target: Target,
+    stored: number,
+    expect: Expectation,
+    prepare: (page: Page, session: Session) => Promise<void>,
+    act: (page: Page) => Promise<void>,
+  ) =>
+    withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+      await session.seed(stored);
+      await session.goto(pagePath[target]);
+      await session.startTime();
+      await prepare(session.page, session);
+      await session.beginTimed();
+      await session.arm(expect);
+      await act(session.page);
+      const sample = await session.actionSample();
+      await session.endTimed();
+      return sample;
+    });
+  // Both floors have the same page: the cards' buttons mark done, the form adds.
+  const actionSides: Target[] = ['app', 'floor', 'keyed'];
+
   for (const stored of sizes.markDone) {
     const name = `mark done, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
@@ -699,24 +725,21 @@ async function runCases(
         goal,
         options,
         (target) =>
-          withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
-            await session.seed(stored);
-            await session.goto(pagePath[target]);
-            await session.startTime();
-            const { page } = session;
-            if (target === 'app') {
+          action(
+            target,
+            stored,
+            { open: stored - 1, today: 1 },
+            async (page, session) => {
+              if (target !== 'app') return;
               await page.locator('section ion-button, section button').first().tap();
               await session.presented(1);
-            }
-            await session.beginTimed();
-            await session.arm({ open: stored - 1, today: 1 });
-            if (target === 'app') await page.getByRole('button', { name: 'Mark as done' }).tap();
-            else await page.locator('section button').first().tap();
-            const sample = await session.actionSample();
-            await session.endTimed();
-            return sample;
-          }),
-        ['app', 'floor', 'keyed'],
+            },
+            (page) =>
+              target === 'app'
+                ? page.getByRole('button', { name: toggleEntryLabel(false) }).tap()
+                : page.locator('section button').first().tap(),
+          ),
+        actionSides,
       ),
     );
   }
@@ -733,24 +756,20 @@ async function runCases(
         goal,
         options,
         (target) =>
-          withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
-            await session.seed(stored);
-            await session.goto(pagePath[target]);
-            await session.startTime();
-            const { page } = session;
-            if (target === 'app') {
-              await page.getByRole('button', { name: ADD_TASK }).tap();
-              await session.entered(1);
-            }
-            await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
-            await session.beginTimed();
-            await session.arm({ open: stored + 1, includes: title });
-            await page.getByRole('button', { name: SAVE_TASK }).tap();
-            const sample = await session.actionSample();
-            await session.endTimed();
-            return sample;
-          }),
-        ['app', 'floor', 'keyed'],
+          action(
+            target,
+            stored,
+            { open: stored + 1, includes: title },
+            async (page, session) => {
+              if (target === 'app') {
+                await page.getByRole('button', { name: ADD_TASK }).tap();
+                await session.entered(1);
+              }
+              await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
+            },
+            (page) => page.getByRole('button', { name: SAVE_TASK }).tap(),
+          ),
+        actionSides,
       ),
     );
   }
@@ -879,34 +898,21 @@ function table(results: CaseResult[]): string {
       `${(app / floor).toFixed(2)}x`,
       result.goal ? `≤ ${result.goal}x` : '',
     ]);
-    if (result.limit) {
-      const limit = median(result.limit.map((s) => s.value));
+    // The lines that set the app against another reference than the floor.
+    const against: [string, Sample[] | undefined, number | undefined][] = [
+      ['  against the limit page', result.limit, result.limitGoal],
+      ['  app without static routes', result.unrouted, undefined],
+      ['  against a floor updated keyed', result.keyed, undefined],
+    ];
+    for (const [label, samples, goal] of against) {
+      if (!samples) continue;
+      const other = median(samples.map((s) => s.value));
       rows.push([
-        '  against the limit page',
+        label,
         formatValue(app, result.unit),
-        formatValue(limit, result.unit),
-        `${(app / limit).toFixed(2)}x`,
-        result.limitGoal ? `≤ ${result.limitGoal}x` : '',
-      ]);
-    }
-    if (result.unrouted) {
-      const unrouted = median(result.unrouted.map((s) => s.value));
-      rows.push([
-        '  app without static routes',
-        formatValue(app, result.unit),
-        formatValue(unrouted, result.unit),
-        `${(app / unrouted).toFixed(2)}x`,
-        '',
-      ]);
-    }
-    if (result.keyed) {
-      const keyed = median(result.keyed.map((s) => s.value));
-      rows.push([
-        '  against a floor updated keyed',
-        formatValue(app, result.unit),
-        formatValue(keyed, result.unit),
-        `${(app / keyed).toFixed(2)}x`,
-        '',
+        formatValue(other, result.unit),
+        `${(app / other).toFixed(2)}x`,
+        goal ? `≤ ${goal}x` : '',
       ]);
     }
     if (result.app.some((s) => s.longestFrame !== undefined)) {
