@@ -23,8 +23,9 @@ const spinner = <IonSpinner aria-label={LOADING} role="progressbar" />;
  * The tasks one filter selects, queried afresh at creation and after every change.
  *
  * While a query is under way the list shows its progress indicator over what it showed
- * before, which stays laid out, unreachable and hidden from assistive technology, so the page
- * keeps its length and the reader's place; the new outcome replaces it whole in one commit.
+ * before, which stays laid out, hidden from assistive technology and acting on nothing (see
+ * `isKept`), so the page keeps its length and the reader's place; the new outcome replaces it
+ * whole in one commit.
  */
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   // Subscribed below: the notification itself starts the query, not a redraw.
