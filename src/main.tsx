@@ -11,7 +11,6 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme/theme.css';
 import './theme/screens.css';
-import './ui/toolkit/kept-screens.css';
 import './ui/toolkit/ripple-element';
 
 import { DatabaseStatusProvision } from './providers/database-status';

@@ -12,13 +12,11 @@ const toastElement = onDemand(() => import('./toolkit/toast-element').then(() =>
 /** Loads the message bar ahead of the first message. */
 export const preloadMessageBar = () => toastElement.load();
 
-/** Ionic's class for a screen under another. */
-const HIDDEN_SCREEN = '.ion-page-hidden';
-
 /**
  * Tells the message `toastId` how high the element `anchor` stands above the bottom of the
- * window, following it as the layout changes, also while its screen is hidden under another;
- * the stylesheet applies it while the frame is shown, from the very frame in which it comes back.
+ * window, following it as the layout changes. While the anchor is out of the layout (its
+ * screen hidden under another) it measures nothing, and the last height stays, ready for the
+ * frame in which that screen comes back; the stylesheet applies it while the frame is shown.
  */
 function useStandAbove(anchor: string | undefined, toastId: string | undefined): void {
   const lift = useRef(0);
@@ -33,14 +31,13 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
     };
     // No message, nothing to place: a measure now would force a layout of the page.
     if (!toast) return;
-    // A screen hidden under another keeps its layout (see toolkit/kept-screens.css) and the
-    // observer reports nothing for it, coming back or not: measured now, its place is ready.
-    if (!element || element.closest(HIDDEN_SCREEN)) {
+    if (!element) {
       measure();
-      if (!element) return;
+      return;
     }
-    // Else the observer's first report comes once the frame is laid out and before it is
-    // painted: measured here, at once, the message's first commit would force a layout.
+    // The observer's first report comes once the frame is laid out and before it is painted
+    // (and again when a hidden screen comes back): measured here, at once, the message's first
+    // commit would force a layout of the page.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     window.addEventListener('resize', measure);

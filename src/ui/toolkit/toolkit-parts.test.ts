@@ -57,15 +57,10 @@ describe('the toolkit workarounds', () => {
     ]);
   });
 
-  it('kept-screens.css overrides the rule by which the toolkit hides a screen', () => {
-    const core = readFileSync(require.resolve('@ionic/react/css/core.css'), 'utf8');
-    expect(core).toMatch(/[,}]\.ion-page-hidden\{display:none !important\}/);
-  });
-
   it('each name the installed toolkit as the version they were written for', () => {
     const here = import.meta.dirname;
     const stale = readdirSync(here)
-      .filter((name) => /\.(tsx?|css)$/.test(name) && !name.includes('.test.'))
+      .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
       .filter((name) => !readFileSync(join(here, name), 'utf8').includes(`Ionic ${installed}`));
     expect(stale, `written for another Ionic than ${installed}: read each again`).toEqual([]);
   });
