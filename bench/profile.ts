@@ -198,6 +198,12 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
   const functions = new Map<string, number>();
   const callers = new Map<string, number>();
   const maps = new Map<string, Promise<(line: number, column: number) => string>>();
+  /** The package or source file a frame of the served build came from, by its source map. */
+  const moduleOf = async (frame: CallFrame): Promise<string | undefined> => {
+    if (!frame.url?.startsWith('http')) return undefined;
+    if (!maps.has(frame.url)) maps.set(frame.url, sourcesOf(distDir, frame.url));
+    return (await maps.get(frame.url)!)(frame.lineNumber, frame.columnNumber);
+  };
   // A sample's delta is the gap before it; the time a sample stands for runs up
   // to the next one, so the chunks of each profile are joined first.
   const sequences = new Map<string, { samples: number[]; deltas: number[] }>();
@@ -221,11 +227,7 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
     for (const [index, id] of samples.entries()) {
       const frame = frames.get(`${profileId}:${id}`);
       if (!frame) continue;
-      let where = frame.functionName || '(anonymous)';
-      if (frame.url?.startsWith('http')) {
-        if (!maps.has(frame.url)) maps.set(frame.url, sourcesOf(distDir, frame.url));
-        where = (await maps.get(frame.url)!)(frame.lineNumber, frame.columnNumber);
-      }
+      const where = (await moduleOf(frame)) ?? (frame.functionName || '(anonymous)');
       // The last sample has no next one: it is charged nothing.
       const micros = deltas[index + 1] ?? 0;
       if (frame.functionName !== '(idle)') {
@@ -242,12 +244,9 @@ export async function summarise(events: TraceEvent[], distDir: string): Promise<
           caller = frames.get(up);
           if (caller?.url) break;
         }
-        let from = '(no script)';
-        if (caller?.url?.startsWith('http')) {
-          if (!maps.has(caller.url)) maps.set(caller.url, sourcesOf(distDir, caller.url));
-          const module = (await maps.get(caller.url)!)(caller.lineNumber, caller.columnNumber);
-          from = `${caller.functionName || '(anonymous)'} · ${module}`;
-        } else if (caller?.url) from = `${caller.functionName || '(anonymous)'} · ${caller.url}`;
+        const from = caller?.url
+          ? `${caller.functionName || '(anonymous)'} · ${(await moduleOf(caller)) ?? caller.url}`
+          : '(no script)';
         const key = `${frame.functionName} ← ${from}`;
         callers.set(key, (callers.get(key) ?? 0) + micros);
       }
