@@ -689,57 +689,58 @@ async function runCases(
   }
 
   /**
-   * One timed action on a page started with `stored` tasks: `prepare` readies it (the sheet
-   * up, the text typed), then the time runs from `act`'s tap until the page shows `expect`.
+   * A timed action, the app against both floors, which have the same page (the cards' buttons
+   * mark done, the form adds): on a page started with `stored` tasks, `prepare` readies it (the
+   * sheet up, the text typed), then the time runs from `act`'s tap until the page shows `expect`.
    */
-  const action = (
-    target: Target,
+  const timedAction = (
+    name: string,
+    goal: number | undefined,
     stored: number,
     expect: Expectation,
-    prepare: (page: Page, session: Session) => Promise<void>,
-    act: (page: Page) => Promise<void>,
+    prepare: (page: Page, session: Session, target: Target) => Promise<void>,
+    act: (page: Page, target: Target) => Promise<void>,
   ) =>
-    withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
-      await session.seed(stored);
-      await session.goto(pagePath[target]);
-      await session.startTime();
-      await prepare(session.page, session);
-      await session.beginTimed();
-      await session.arm(expect);
-      await act(session.page);
-      const sample = await session.actionSample();
-      await session.endTimed();
-      return sample;
-    });
-  // Both floors have the same page: the cards' buttons mark done, the form adds.
-  const actionSides: Target[] = ['app', 'floor', 'keyed'];
+    measure(
+      name,
+      'ms',
+      goal,
+      options,
+      (target) =>
+        withSession(origin, { ...targets[target], startOpen: stored }, async (session) => {
+          await session.seed(stored);
+          await session.goto(pagePath[target]);
+          await session.startTime();
+          await prepare(session.page, session, target);
+          await session.beginTimed();
+          await session.arm(expect);
+          await act(session.page, target);
+          const sample = await session.actionSample();
+          await session.endTimed();
+          return sample;
+        }),
+      ['app', 'floor', 'keyed'],
+    );
 
   for (const stored of sizes.markDone) {
     const name = `mark done, ${stored.toLocaleString('en-US')} tasks`;
     if (!wanted(name)) continue;
     const goal = stored === 10000 ? 1.25 : 1.15;
     results.push(
-      await measure(
+      await timedAction(
         name,
-        'ms',
         goal,
-        options,
-        (target) =>
-          action(
-            target,
-            stored,
-            { open: stored - 1, today: 1 },
-            async (page, session) => {
-              if (target !== 'app') return;
-              await page.locator('section ion-button, section button').first().tap();
-              await session.presented(1);
-            },
-            (page) =>
-              target === 'app'
-                ? page.getByRole('button', { name: toggleEntryLabel(false) }).tap()
-                : page.locator('section button').first().tap(),
-          ),
-        actionSides,
+        stored,
+        { open: stored - 1, today: 1 },
+        async (page, session, target) => {
+          if (target !== 'app') return;
+          await page.locator('section ion-button, section button').first().tap();
+          await session.presented(1);
+        },
+        (page, target) =>
+          target === 'app'
+            ? page.getByRole('button', { name: toggleEntryLabel(false) }).tap()
+            : page.locator('section button').first().tap(),
       ),
     );
   }
@@ -750,26 +751,19 @@ async function runCases(
     const title = 'Water the plants before the trip';
     const goal = stored === 100 ? 1.25 : stored === 1000 ? 1.15 : undefined;
     results.push(
-      await measure(
+      await timedAction(
         addName,
-        'ms',
         goal,
-        options,
-        (target) =>
-          action(
-            target,
-            stored,
-            { open: stored + 1, includes: title },
-            async (page, session) => {
-              if (target === 'app') {
-                await page.getByRole('button', { name: ADD_TASK }).tap();
-                await session.entered(1);
-              }
-              await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
-            },
-            (page) => page.getByRole('button', { name: SAVE_TASK }).tap(),
-          ),
-        actionSides,
+        stored,
+        { open: stored + 1, includes: title },
+        async (page, session, target) => {
+          if (target === 'app') {
+            await page.getByRole('button', { name: ADD_TASK }).tap();
+            await session.entered(1);
+          }
+          await page.getByRole('textbox', { name: TASK_DESCRIPTION }).fill(title);
+        },
+        (page) => page.getByRole('button', { name: SAVE_TASK }).tap(),
       ),
     );
   }

@@ -1,8 +1,9 @@
 // The floor: the least a page can do for each benchmark case with the same
 // worker, file and statements as the app, drawing plain DOM without React or
-// Ionic. `?mode=list` shows the home lists (`?mode=keyed` updates them keyed); `?mode=min` is the limit of a start
-// (the pool opened, the open-task query run, one line written); any other page
-// load stays idle and only offers the helpers below (seeding, the one-write timings).
+// Ionic. `?mode=list` shows the home lists (`?mode=keyed` updates them keyed);
+// `?mode=min` is the limit of a start (the pool opened, the open-task query run,
+// one line written); any other page load stays idle and only offers the helpers
+// below (seeding, the one-write timings).
 
 import './floor.css';
 import { dateKey, dateLabel, parseDateKey } from '../../src/models/date-key';
