@@ -6,6 +6,7 @@ import { ionicStartTrimmed } from './tools/ionic-start-trimmed-plugin.ts';
 import { unusedIonicComponentsDropped } from './tools/ionic-unused-components-plugin.ts';
 import { withoutOpfsProxy } from './tools/opfs-proxy-plugin.ts';
 import { brivelPwa } from './tools/pwa-plugin.ts';
+import { stylesInPage } from './tools/styles-in-page-plugin.ts';
 
 export default defineConfig({
   plugins: [
@@ -15,15 +16,16 @@ export default defineConfig({
     ionicStartTrimmed(),
     databaseWorkerFromHead(),
     brivelPwa(),
+    stylesInPage(),
   ],
   // The engine loads its wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
   build: {
     target: 'es2022',
-    // One stylesheet apart from the scripts: split per chunk, a change of style
-    // renamed every script too (the start chunk and Ionic's lazy ones name each
-    // other), and an update downloaded them all again.
+    // One stylesheet, written into the page (tools/styles-in-page-plugin.ts): split per
+    // chunk, a change of style renamed every script too (the start chunk and Ionic's lazy
+    // ones name each other), and an update downloaded them all again.
     cssCodeSplit: false,
     // The start chunk (about 520 kB, 155 kB gzip) is React, Ionic's shell and the home page,
     // all needed for the first frame; what can wait (the new-task screen, the sheet, the

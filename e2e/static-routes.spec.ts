@@ -35,7 +35,7 @@ test.describe('Files the browser answers from the offline cache itself', () => {
         }));
     });
     expect(sources.map(({ path }) => path)).toContain('/');
-    expect(sources.some(({ path }) => path.endsWith('.css'))).toBe(true);
+    expect(sources.some(({ path }) => path.endsWith('.js'))).toBe(true);
     expect(
       sources.filter(({ matched, answered }) => matched !== 'cache' || answered !== 'cache'),
     ).toEqual([]);

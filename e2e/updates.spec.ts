@@ -14,8 +14,8 @@ test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ mode: 'serial' });
 
 /**
- * A production build that differs from its sibling in one stylesheet only: a
- * custom property that tells which version's styles the page runs, and a
+ * A production build that differs from its sibling in one stylesheet only (written into
+ * the page): a custom property that tells which version's styles the page runs, and a
  * meta tag that tells which version's page it is.
  */
 function buildVersion(version: number, outDir: string): Promise<void> {
@@ -95,10 +95,9 @@ test.describe('Updates of the installed app', () => {
     expect(first.files.filter((file) => file.endsWith('.wasm'))).toHaveLength(1);
   });
 
-  test('the two builds differ in one stylesheet, besides the page and the worker', () => {
-    const added = second.files.filter((file) => !first.files.includes(file));
-    expect(added).toHaveLength(1);
-    expect(added[0]).toMatch(/^\/assets\/.+\.css$/);
+  test('the two builds differ in the page, which holds the stylesheet, and the worker only', () => {
+    expect(second.files.filter((file) => !first.files.includes(file))).toEqual([]);
+    expect(first.files.filter((file) => file.endsWith('.css'))).toEqual([]);
   });
 
   test('a first visit downloads each file once, the offline cache included', async ({ page }) => {
