@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../tools/chromium';
 import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { SERVICE_WORKER } from '../tools/pwa-plugin';
+import { stylesInPage } from '../tools/styles-in-page-plugin';
 import { DATABASE_LOCK } from '../src/sqlite/protocol';
 import { ADD_TASK, SAVE_TASK, TASK_DESCRIPTION, toggleEntryLabel } from '../src/ui/texts';
 import { Tracer, summarise, type TraceSummary } from './profile';
@@ -145,6 +146,8 @@ async function buildFloor(extra: { minify: boolean; sourcemap: boolean }): Promi
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
+    // Its stylesheet in the page, as the app's is: neither pays a request the other does not.
+    plugins: [stylesInPage()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
