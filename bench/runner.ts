@@ -462,7 +462,10 @@ async function withSession<T>(
   }
 }
 
-/** Gzipped bytes of every script, style sheet and wasm file fetched while the app starts. */
+/**
+ * Gzipped bytes of the page and of every script, style sheet and wasm file fetched while the
+ * app starts: the page counts, as it holds the stylesheet.
+ */
 async function startPathBytes(origin: string, stored: number): Promise<Sample> {
   return withSession(origin, { ...targets.app, startOpen: stored }, async (session) => {
     await session.seed(stored);
@@ -487,7 +490,8 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
         .map(([request]) => new URL(request.url()).pathname),
     );
     const files: Record<string, number> = {};
-    for (const path of fetched) files[path] = gzipSync(await readFile(join(distDir, path))).length;
+    for (const path of ['/index.html', ...fetched])
+      files[path] = gzipSync(await readFile(join(distDir, path))).length;
     const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);
     return { value: total / 1024, detail: { files } };
   });
@@ -530,7 +534,9 @@ async function helloWorldBytes(): Promise<Sample> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const files: Record<string, number> = {};
+  const files: Record<string, number> = {
+    'hello/index.html': gzipSync(await readFile(join(outDir, 'index.html'))).length,
+  };
   const assets = join(outDir, 'assets');
   for (const name of await readdir(assets)) {
     if (/\.(js|css)$/.test(name)) {
