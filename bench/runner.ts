@@ -490,8 +490,7 @@ async function startPathBytes(origin: string, stored: number): Promise<Sample> {
         .map(([request]) => new URL(request.url()).pathname),
     );
     const files: Record<string, number> = {};
-    for (const path of ['/index.html', ...fetched])
-      files[path] = gzipSync(await readFile(join(distDir, path))).length;
+    for (const path of ['/index.html', ...fetched]) files[path] = await gzippedSize(distDir, path);
     const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);
     return { value: total / 1024, detail: { files } };
   });
@@ -535,22 +534,25 @@ async function helloWorldBytes(): Promise<Sample> {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   const files: Record<string, number> = {
-    'hello/index.html': gzipSync(await readFile(join(outDir, 'index.html'))).length,
+    'hello/index.html': await gzippedSize(outDir, 'index.html'),
   };
   const assets = join(outDir, 'assets');
   for (const name of await readdir(assets)) {
     if (/\.(js|css)$/.test(name)) {
-      files[`hello/${name}`] = gzipSync(await readFile(join(assets, name))).length;
+      files[`hello/${name}`] = await gzippedSize(assets, name);
     }
   }
-  for (const path of await engineFiles())
-    files[path] = gzipSync(await readFile(join(distDir, path))).length;
+  for (const path of await engineFiles()) files[path] = await gzippedSize(distDir, path);
   const total = Object.values(files).reduce((sum, bytes) => sum + bytes, 0);
   return { value: total / 1024, detail: { files } };
 }
 
 async function fileSize(dir: string, path: string): Promise<number> {
   return (await readFile(join(dir, path))).length;
+}
+
+async function gzippedSize(dir: string, path: string): Promise<number> {
+  return gzipSync(await readFile(join(dir, path))).length;
 }
 
 /**
