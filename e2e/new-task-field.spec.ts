@@ -8,9 +8,12 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
 });
 
+/** The new-task screen's description field, the toolkit's element around its textarea. */
+const FIELD = '.new-task ion-textarea.description-field';
+
 /** Where the label sits against the typing area, and whether the hint can be seen. */
 async function fieldLook(page: Page): Promise<{ label: 'inside' | 'above'; hint: boolean }> {
-  return page.locator('.new-task ion-textarea.description-field').evaluate((field, hintText) => {
+  return page.locator(FIELD).evaluate((field, hintText) => {
     const label = field.querySelector('.label-text-wrapper')!.getBoundingClientRect();
     const textarea = field.querySelector('textarea')!;
     const area = textarea.getBoundingClientRect();
@@ -22,8 +25,19 @@ async function fieldLook(page: Page): Promise<{ label: 'inside' | 'above'; hint:
   }, DESCRIBE_YOUR_TASK);
 }
 
-/** The look once the label has finished moving. */
-async function settledLook(page: Page) {
+/**
+ * The look once the toolkit has drawn the field's focus and value (a frame or more after the
+ * event, when the label may not have started moving yet) and the label has finished moving.
+ */
+async function settledLook(page: Page, drawn: { focus: boolean; value: boolean }) {
+  const field = page.locator(FIELD);
+  for (const [state, shown] of [
+    ['has-focus', drawn.focus],
+    ['has-value', drawn.value],
+  ] as const) {
+    const has = new RegExp(`(^|\\s)${state}(\\s|$)`);
+    await (shown ? expect(field).toHaveClass(has) : expect(field).not.toHaveClass(has));
+  }
   await untilStill(page);
   return fieldLook(page);
 }
@@ -36,16 +50,16 @@ test.describe('The description field', () => {
     await app.open();
     await app.openNewTask();
     const seen: Record<string, unknown> = {};
-    seen['empty'] = await settledLook(page);
+    seen['empty'] = await settledLook(page, { focus: false, value: false });
     await app.description.focus();
-    seen['empty, focused'] = await settledLook(page);
+    seen['empty, focused'] = await settledLook(page, { focus: true, value: false });
     await page.keyboard.type('Water the plants');
-    seen['typed, focused'] = await settledLook(page);
+    seen['typed, focused'] = await settledLook(page, { focus: true, value: true });
     await app.description.blur();
-    seen['typed'] = await settledLook(page);
+    seen['typed'] = await settledLook(page, { focus: false, value: true });
     await app.description.fill('');
     await app.description.blur();
-    seen['emptied again'] = await settledLook(page);
+    seen['emptied again'] = await settledLook(page, { focus: false, value: false });
     expect(seen).toEqual({
       empty: { label: 'inside', hint: false },
       'empty, focused': { label: 'above', hint: true },
@@ -68,7 +82,7 @@ test.describe('The description field', () => {
     });
     const arrivals = () =>
       page.evaluate(() => (window as unknown as { arrivals: number }).arrivals);
-    const field = page.locator('.new-task ion-textarea.description-field');
+    const field = page.locator(FIELD);
     const centre = () =>
       field.evaluate((element) => {
         const box = element.getBoundingClientRect();
