@@ -60,7 +60,7 @@ describe('the toolkit workarounds', () => {
   it('each name the installed toolkit as the version they were written for', () => {
     const here = import.meta.dirname;
     const stale = readdirSync(here)
-      .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
+      .filter((name) => /\.(tsx?|css)$/.test(name) && !name.includes('.test.'))
       .filter((name) => !readFileSync(join(here, name), 'utf8').includes(`Ionic ${installed}`));
     expect(stale, `written for another Ionic than ${installed}: read each again`).toEqual([]);
   });
