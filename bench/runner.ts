@@ -205,6 +205,9 @@ class Session {
     if (!Session.traced) return;
     this.tracer = new Tracer(await this.context.newCDPSession(this.page));
     await this.tracer.begin();
+    // A worker's first task under the trace carries the profiler's own start (tens of ms);
+    // one evaluation each takes it here, not in the part timed.
+    for (const worker of this.page.workers()) await worker.evaluate(() => 0);
     await untilIdle(this.page);
   }
 
