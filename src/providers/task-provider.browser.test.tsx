@@ -21,23 +21,44 @@ afterEach(async () => {
   for (const name of await databaseFiles()) if (name.startsWith(path)) await deleteDatabase(name);
 });
 
-/** Every notification, with the open titles the database held at that moment. */
-function watch(store: TaskProvider) {
+/**
+ * Every notification, with the open titles the database held at that moment. Subscribed as a
+ * list is, naming what it asks for, or without.
+ */
+function watch(store: TaskProvider, named = false) {
   const seen: string[][] = [];
   const pending: Promise<void>[] = [];
-  store.subscribe(() => {
-    // Issued synchronously at the notification, so it runs right after the write that caused it.
-    pending.push(
-      store.getTasks(false, false).then((tasks) => void seen.push(tasks.map((t) => t.title))),
-    );
-  });
+  store.subscribe(
+    () => {
+      // Issued synchronously at the notification, so it runs right after the write that caused it.
+      pending.push(
+        store.getTasks(false, false).then((tasks) => void seen.push(tasks.map((t) => t.title))),
+      );
+    },
+    named ? { isDone: false, todayOnly: false } : undefined,
+  );
   return { seen, settled: () => Promise.all(pending) };
 }
 
-describe('TaskProvider', () => {
+/** Each query the service is asked for, as it is issued, among the other events of a test. */
+function recordQueries(events: string[]): () => void {
+  const allTasks = service.allTasks;
+  service.allTasks = function (...args) {
+    events.push(`query ${args.join('/')}`);
+    return allTasks.apply(this, args);
+  };
+  return () => void (service.allTasks = allTasks);
+}
+
+const subscribers = [
+  { subscriber: 'a plain subscriber', named: false },
+  { subscriber: 'a subscriber that names its filter', named: true },
+];
+
+describe.each(subscribers)('TaskProvider, with $subscriber', ({ named }) => {
   it('notifies once after each stored change, in order, each seeing its own write', async () => {
     const store = new TaskProvider(service);
-    const { seen, settled } = watch(store);
+    const { seen, settled } = watch(store, named);
     const events: string[] = [];
     store.subscribe(() => events.push('notified'));
     await Promise.all([
@@ -67,12 +88,75 @@ describe('TaskProvider', () => {
     const raw = await openConnection(path);
     await raw.execute('DROP TABLE tasks');
     await raw.close();
-    const { seen, settled } = watch(store);
+    // A query sent ahead of a failed write fails too, and is no one's to report.
+    const { seen, settled } = watch(store, named);
     await expect(store.addTask(task('lost'))).rejects.toThrow(/no such table: tasks/);
     await expect(store.updateTask(new Task({ id: 1, title: 'x', isDone: true }))).rejects.toThrow();
     await expect(store.deleteTask(1)).rejects.toThrow();
     await settled();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('TaskProvider', () => {
+  it("sends a named filter's query right behind the write, and hands it to one taker at the notification", async () => {
+    const store = new TaskProvider(service);
+    const events: string[] = [];
+    const stop = recordQueries(events);
+    const taken: Promise<string[]>[] = [];
+    const titles = (tasks: Promise<Task[]>) => tasks.then((list) => list.map((t) => t.title));
+    store.subscribe(
+      () => {
+        events.push('notified');
+        const first = store.getTasks(false, false);
+        const second = store.getTasks(false, false);
+        taken.push(titles(first), titles(second));
+        void Promise.all([first, second]).then(([a, b]) => {
+          // Cards change their own task: two lists must never hold the same objects.
+          expect(a).not.toBe(b);
+          expect(a[0]).not.toBe(b[0]);
+        });
+      },
+      { isDone: false, todayOnly: false },
+    );
+    try {
+      await store.addTask(task('ahead'));
+    } finally {
+      stop();
+    }
+    expect(await Promise.all(taken)).toEqual([['ahead'], ['ahead']]);
+    // The one query issued before the notification was sent ahead; the second taker asked anew.
+    expect(events).toEqual(['query false/false', 'notified', 'query false/false']);
+  });
+
+  it('asks afresh at any other notification, and sends nothing ahead for a filter no one names any more', async () => {
+    const store = new TaskProvider(service);
+    const events: string[] = [];
+    const unsubscribe = store.subscribe(() => {}, { isDone: true, todayOnly: true });
+    store.subscribe(() => {
+      events.push('notified');
+      void store.getTasks(true, true);
+    });
+    const stop = recordQueries(events);
+    try {
+      const adding = store.addTask(task('one'));
+      // Another window's news, while the write is under way: what was sent ahead may predate it.
+      store.notifyListeners();
+      await adding;
+      unsubscribe();
+      await store.addTask(task('two'));
+    } finally {
+      stop();
+    }
+    expect(events).toEqual([
+      'query true/true', // sent ahead of the first write
+      'notified',
+      'query true/true', // the other window's notification asks afresh
+      'notified',
+      'query true/true', // and so does the write's own, whose query ahead went with it
+      'notified',
+      'query true/true', // none sent ahead of the second write: this one is the notification's
+    ]);
   });
 
   it('reads without notifying', async () => {

@@ -13,6 +13,20 @@ import { createListeners } from '../lib/listeners';
 
 export type TaskListener = () => void;
 
+/** What one list asks for: the two flags of `getTasks`. */
+export interface TaskFilter {
+  isDone: boolean;
+  todayOnly: boolean;
+}
+
+const filterKey = ({ isDone, todayOnly }: TaskFilter) => `${isDone}/${todayOnly}`;
+
+/** A query sent right behind write number `write`, for the notification that write will give. */
+interface AskedAhead {
+  write: number;
+  tasks: Promise<QueriedTasks>;
+}
+
 /**
  * The shared task store. It keeps no tasks: reads go to the database, and each
  * change is written first and announced to the subscribers only once stored.
@@ -22,6 +36,12 @@ export class TaskProvider {
   private readonly stopFollowingReturns: () => void;
   private pendingWrites = 0;
   private settledWaiters: (() => void)[] = [];
+  /** The filter of each subscription that gave one, counted: what the lists will ask at a notification. */
+  private readonly filters = new Map<string, { filter: TaskFilter; count: number }>();
+  private writesIssued = 0;
+  /** The write whose notification is being delivered, while it is. */
+  private notifying: number | undefined;
+  private readonly askedAhead = new Map<string, AskedAhead>();
 
   constructor(readonly databaseService: DatabaseService) {
     // Another window stored a change, or the database is back after it was released
@@ -29,24 +49,76 @@ export class TaskProvider {
     this.stopFollowingReturns = databaseService.onChangedElsewhere(() => this.notifyListeners());
   }
 
-  /** Runs one write, counted while it is under way so that `writesSettled` can wait for it. */
+  /**
+   * Runs one write, counted while it is under way so that `writesSettled` can wait for it, and
+   * notifies once it is stored. The lists' queries for that notification are sent at once,
+   * right behind the write: the database runs them in the order issued, so they see it, and
+   * they run while this thread is busy elsewhere (a screen closing) instead of after it. Their
+   * outcome waits for the notification, and is dropped with it when the write fails.
+   */
   private async write<T>(operation: () => Promise<T>): Promise<T> {
     this.pendingWrites += 1;
+    const write = ++this.writesIssued;
     try {
-      return await operation();
+      const stored = operation();
+      this.askAhead(write);
+      const result = await stored;
+      this.notifyFor(write);
+      return result;
     } finally {
+      this.dropAskedAhead(write);
       this.pendingWrites -= 1;
       if (this.pendingWrites === 0) for (const settle of this.settledWaiters.splice(0)) settle();
     }
   }
 
-  /** Registers `listener` for change notifications; returns its own unsubscribe. */
-  subscribe(listener: TaskListener): () => void {
-    return this.listeners.add(listener);
+  private askAhead(write: number): void {
+    for (const [key, { filter }] of this.filters) {
+      const tasks = this.databaseService.allTasks(filter.isDone, filter.todayOnly);
+      // Its failure is its taker's to handle; untaken, it is no one's.
+      tasks.catch(() => {});
+      this.askedAhead.set(key, { write, tasks });
+    }
+  }
+
+  private dropAskedAhead(write: number): void {
+    for (const [key, asked] of this.askedAhead)
+      if (asked.write === write) this.askedAhead.delete(key);
+  }
+
+  private notifyFor(write: number): void {
+    this.notifying = write;
+    try {
+      this.notifyListeners();
+    } finally {
+      this.notifying = undefined;
+    }
+  }
+
+  /**
+   * Registers `listener` for change notifications; returns its own unsubscribe. A listener that
+   * names the `filter` it will ask for at each notification has that query sent ahead.
+   */
+  subscribe(listener: TaskListener, filter?: TaskFilter): () => void {
+    const unsubscribe = this.listeners.add(listener);
+    if (!filter) return unsubscribe;
+    const key = filterKey(filter);
+    const entry = this.filters.get(key) ?? { filter, count: 0 };
+    entry.count += 1;
+    this.filters.set(key, entry);
+    let subscribed = true;
+    return () => {
+      unsubscribe();
+      if (!subscribed) return;
+      subscribed = false;
+      if (--entry.count === 0) this.filters.delete(key);
+    };
   }
 
   /** Calls every current subscriber once, synchronously. */
   notifyListeners(): void {
+    // Anything but a write's own notification asks afresh: what was sent ahead may predate it.
+    if (this.notifying === undefined) this.askedAhead.clear();
     this.listeners.call();
   }
 
@@ -69,33 +141,39 @@ export class TaskProvider {
     return this.databaseService.onNotice(listener);
   }
 
-  /** The tasks the filter selects, in due-date order. Never notifies. */
+  /**
+   * The tasks the filter selects, in due-date order. Never notifies. Asked within a write's
+   * notification, it is the query sent ahead for it, taken by one list only: two lists never
+   * share their tasks.
+   */
   getTasks(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
+    const key = filterKey({ isDone, todayOnly });
+    const asked = this.askedAhead.get(key);
+    if (asked && asked.write === this.notifying) {
+      this.askedAhead.delete(key);
+      return asked.tasks;
+    }
     return this.databaseService.allTasks(isDone, todayOnly);
   }
 
   /** Stores a new task, then notifies. A failed insert notifies nobody. */
   async addTask(task: Task): Promise<void> {
     await this.write(() => this.databaseService.insertTask(task));
-    this.notifyListeners();
   }
 
   /** Overwrites the task's row, then notifies. */
   async updateTask(task: Task): Promise<void> {
     await this.write(() => this.databaseService.updateTask(task));
-    this.notifyListeners();
   }
 
   /** Removes the task's row, then notifies. */
   async deleteTask(id: TaskId): Promise<void> {
     await this.write(() => this.databaseService.deleteTask(id));
-    this.notifyListeners();
   }
 
   /** Puts a removed task back with its own id, then notifies. */
   async restoreTask(task: Task): Promise<void> {
     await this.write(() => this.databaseService.restoreTask(task));
-    this.notifyListeners();
   }
 
   /**
@@ -103,9 +181,7 @@ export class TaskProvider {
    * `stored`, then notifies; resolves to whether the row was changed.
    */
   async revertTask(earlier: Task, stored: Task): Promise<boolean> {
-    const reverted = await this.write(() => this.databaseService.revertTask(earlier, stored));
-    this.notifyListeners();
-    return reverted;
+    return this.write(() => this.databaseService.revertTask(earlier, stored));
   }
 
   /** Resolves once no write of this store is under way, held ones included. */

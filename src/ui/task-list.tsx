@@ -30,7 +30,10 @@ const spinner = <IonSpinner aria-label={LOADING} role="progressbar" />;
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   // Subscribed below: the notification itself starts the query, not a redraw.
   const store = useTaskProviderLookup();
-  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const subscribe = useCallback(
+    (listener: () => void) => store.subscribe(listener, { isDone, todayOnly }),
+    [store, isDone, todayOnly],
+  );
   const { view, last } = usePendingResult(() => store.getTasks(isDone, todayOnly), subscribe);
   const pending = view.state === 'pending';
   const { sectionRef, focusAfter, onFocus, onBlur } = useReadingPlace(pending, last, headingId);
