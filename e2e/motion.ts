@@ -172,13 +172,14 @@ async function motions(page: Page): Promise<number> {
 /**
  * Runs `scan` on the page at rest, and takes its result only if nothing began to move while it
  * ran (a message that leaves, an overlay that opens late); otherwise scans again once the page
- * has come to rest again.
+ * has come to rest again. The count is read before the wait for rest, so that a motion that
+ * begins between the two (a message whose time runs out in the very next frame) is a change too.
  */
 export async function atRest<T>(page: Page, scan: () => Promise<T>, budget = 60_000): Promise<T> {
   const until = Date.now() + budget;
   for (;;) {
-    await untilAtRest(page);
     const before = await motions(page);
+    await untilAtRest(page);
     const result = await scan();
     if ((await motions(page)) === before) return result;
     if (Date.now() > until) throw new Error('the page kept moving while it was scanned');
