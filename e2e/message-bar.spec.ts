@@ -240,10 +240,13 @@ test.describe('The message bar', () => {
   test("stands where Ionic's own anchor puts a toast over the add button, also after turning the phone", async ({
     page,
   }) => {
+    await page.clock.install({ time: MORNING });
     const app = new BrivelApp(page);
     await app.open();
-    // Enough showings that ours is still up after the turn.
-    for (let press = 0; press < 3; press++) await tapWhenStill(app.button('Settings'));
+    await tapWhenStill(app.button('Settings'));
+    await expect(bar(page)).toBeVisible();
+    // Ours stays up through the turn and both placements, however slow the machine.
+    await holdMessages(page);
     for (const viewport of [
       { width: 412, height: 915 },
       { width: 915, height: 412 },
@@ -253,7 +256,7 @@ test.describe('The message bar', () => {
       // The library's placement on the same input: a toast of the same text and look,
       // presented with the add button as its anchor.
       await page.evaluate(
-        async (text) => {
+        (text) => {
           document.getElementById('reference')?.remove();
           const toast = Object.assign(document.createElement('ion-toast'), {
             id: 'reference',
@@ -263,10 +266,12 @@ test.describe('The message bar', () => {
             cssClass: 'brivel-message-bar',
           });
           document.querySelector('ion-app')!.append(toast);
-          await toast.present();
+          void toast.present();
         },
         (await page.locator('ion-toast:not(#reference) .toast-message').innerText()).trim(),
       );
+      // The toolkit's own steps run on the held clock.
+      await stepUntil(page, () => bar(page, undefined, '#reference').isVisible());
       const reference = await settledBox(page, undefined, '#reference');
       expect(ours.y).toBeCloseTo(reference.y, 0);
       expect(ours.y + ours.height).toBeCloseTo(reference.y + reference.height, 0);
