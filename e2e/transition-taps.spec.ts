@@ -1,54 +1,28 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { untilStill } from './motion';
+import { holdAnimations, untilStill } from './motion';
 import { tapWhenStill } from './touch';
 import { ADD_TASK, BACK, SAVE_TASK, TASK_ACTIONS, TASKS } from '../src/ui/texts';
 
-interface Hold {
-  armed: boolean;
-  held: Animation[];
-  release: () => void;
-  /** Each click's target while a transition is held: its tag and classes, and whether it is inside the frame's body. */
-  clicks: { target: string; inFrameBody: boolean }[];
-}
-
 declare global {
   interface Window {
-    brivelHold?: Hold;
+    /** Each click's target since the list was made: its tag and classes, and whether it is inside the frame's body. */
+    brivelClicks?: { target: string; inFrameBody: boolean }[];
   }
 }
 
-/**
- * From before the app loads: while armed, every animation the toolkit plays is held at its first
- * frame instead, until `release` plays them. A screen's transition then certainly stands still
- * for as long as the test needs, however fast or slow the machine.
- */
-async function holdTransitions(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const play = Animation.prototype.play;
-    const hold: Hold = {
-      armed: false,
-      held: [],
-      clicks: [],
-      release() {
-        hold.armed = false;
-        for (const animation of hold.held.splice(0)) play.call(animation);
-      },
-    };
-    window.brivelHold = hold;
-    Animation.prototype.play = function (this: Animation) {
-      if (hold.armed) hold.held.push(this);
-      else play.call(this);
-    };
+/** Records every click from now on, in `window.brivelClicks`. */
+async function recordClicks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const clicks: NonNullable<Window['brivelClicks']> = [];
+    window.brivelClicks = clicks;
     window.addEventListener(
       'click',
       (event) => {
-        // Only taps while a transition is held: the tap that starts one comes before it.
-        if (!hold.armed || hold.held.length === 0) return;
         const target = event.composedPath()[0];
         if (!(target instanceof Element)) return;
         const body = target.closest('.frame-body');
-        hold.clicks.push({
+        clicks.push({
           target: `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}`,
           inFrameBody: body !== null && body !== target,
         });
@@ -58,20 +32,9 @@ async function holdTransitions(page: Page): Promise<void> {
   });
 }
 
-const arm = (page: Page) => page.evaluate(() => void (window.brivelHold!.armed = true));
-
-/** Resolves once a transition is held with the toolkit's taps blocked on the frame. */
-async function untilHeld(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          window.brivelHold!.held.length > 0 &&
-          document.querySelector<HTMLElement>('.ion-page.frame')?.style.pointerEvents === 'none',
-      ),
-    )
-    .toBe(true);
-}
+/** The frame's own `pointer-events`, which the toolkit's transition sets to block its taps. */
+const framePointerEvents = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('.ion-page.frame')?.style.pointerEvents);
 
 /** The middle of `control`, which stands still. */
 async function centreOf(control: Locator): Promise<{ x: number; y: number }> {
@@ -132,7 +95,6 @@ test.describe('while a screen slides, the frame beneath takes no tap', () => {
       test(`${moment}: a tap on ${tapped} reaches nothing in the frame, ${variant}`, async ({
         page,
       }) => {
-        await holdTransitions(page);
         const app = new BrivelApp(page);
         await app.open();
         if (css) await page.addStyleTag({ content: css });
@@ -143,26 +105,28 @@ test.describe('while a screen slides, the frame beneath takes no tap', () => {
         // Where the control stands in the frame: the list is redrawn under a closing screen.
         const point = await centreOf(target(app));
         await prepare(app);
-        await arm(page);
+        // The transition stands at its first frame, with the frame's taps blocked, for as long
+        // as the test needs, however fast or slow the machine.
+        const transition = await holdAnimations(page);
         await start(app);
-        await untilHeld(page);
+        await expect
+          .poll(
+            async () =>
+              (await transition.seek(0)) > 0 && (await framePointerEvents(page)) === 'none',
+          )
+          .toBe(true);
+        await recordClicks(page);
         await page.touchscreen.tap(point.x, point.y);
-        await expect.poll(() => page.evaluate(() => window.brivelHold!.clicks.length)).toBe(1);
-        const [click] = await page.evaluate(() => window.brivelHold!.clicks);
+        await expect.poll(() => page.evaluate(() => window.brivelClicks!.length)).toBe(1);
+        const [click] = await page.evaluate(() => window.brivelClicks!);
         expect(click.inFrameBody, click.target).toBe(false);
         // The shield takes the tap in the body's own box; alone, the toolkit lets it fall through
         // both screens.
         if (!css) expect(click.target).toBe('div.frame-body');
 
-        await page.evaluate(() => window.brivelHold!.release());
+        await transition.release();
         await settled(app);
-        await expect
-          .poll(() =>
-            page.evaluate(
-              () => document.querySelector<HTMLElement>('.ion-page.frame')!.style.pointerEvents,
-            ),
-          )
-          .toBe('');
+        await expect.poll(() => framePointerEvents(page)).toBe('');
         // Once the screen is still, the frame takes taps again.
         await tapWhenStill(firstCardActions(app));
         await expect(app.actionSheet).toBeVisible();
