@@ -171,10 +171,19 @@ describe('TaskProvider', () => {
   it('drops its subscribers on dispose, leaving the database alone', async () => {
     const store = new TaskProvider(service);
     const { seen, settled } = watch(store);
+    store.subscribe(() => {}, { isDone: false, todayOnly: false });
     store.dispose();
-    await store.addTask(task('after dispose'));
+    const queries: string[] = [];
+    const stop = recordQueries(queries);
+    try {
+      await store.addTask(task('after dispose'));
+    } finally {
+      stop();
+    }
     await settled();
     expect(seen).toEqual([]);
+    // Nothing is sent ahead for the lists that went with it.
+    expect(queries).toEqual([]);
     expect((await service.allTasks(false, false)).map((t) => t.title)).toEqual(['after dispose']);
   });
 });

@@ -122,9 +122,11 @@ export class TaskProvider {
     this.listeners.call();
   }
 
-  /** Drops every subscriber; the database is left alone. */
+  /** Drops every subscriber, and with them what they ask for; the database is left alone. */
   dispose(): void {
     this.listeners.clear();
+    this.filters.clear();
+    this.askedAhead.clear();
     this.stopFollowingReturns();
   }
 
