@@ -4,11 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../tools/chromium';
 import { BrivelApp } from './brivel-app';
-import { untilStill } from './motion';
+import { holdAnimations, untilStill } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
 import { hearMessages } from './heard-messages';
 import type { SqliteRequest } from '../src/sqlite/protocol';
-import { OTHER_WINDOW_MESSAGE, SAVE_TASK } from '../src/ui/texts';
+import {
+  ADD_TASK,
+  BACK,
+  OTHER_WINDOW_MESSAGE,
+  SAVE_TASK,
+  TASK_ACTIONS,
+  TASKS,
+} from '../src/ui/texts';
 
 /** The worker's request that runs one statement, as the protocol names it. */
 const EXECUTE: SqliteRequest['kind'] = 'sqlite/execute';
@@ -48,6 +55,23 @@ async function backFromTheCache(kept: Page) {
     'from the cache',
   );
 }
+
+/** Away to another document of the site and back, the page kept in the cache meanwhile. */
+async function throughTheCache(kept: Page) {
+  await kept.evaluate(() => location.assign('/manifest.webmanifest'));
+  await kept.waitForURL(/manifest/);
+  await backFromTheCache(kept);
+  await kept.evaluate(() => document.documentElement.removeAttribute('data-restored'));
+}
+
+/** The frame's own `pointer-events`, which the toolkit's transition sets to block its taps. */
+const framePointerEvents = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('.ion-page.frame')?.style.pointerEvents);
+
+// The toolkit's own hiding of the frame beneath a screen, with our keeping of its layout undone.
+const TOOLKIT_HIDING = `
+  .ion-page.frame.ion-page-hidden { display: none !important; visibility: visible; }
+`;
 
 // Long enough for the navigation to put the page away before the answer comes.
 const ANSWER_DELAY_MS = 400;
@@ -190,4 +214,80 @@ ${await response.text()}`;
       await close();
     }
   });
+});
+
+test.describe("A screen's transition cut short by the cache", () => {
+  const moments = [
+    {
+      moment: 'opening the new-task screen',
+      prepare: async () => {},
+      start: (app: BrivelApp) => app.button(ADD_TASK).tap(),
+      // Once the screen stands, back to the frame by its own arrow.
+      settle: async (app: BrivelApp) => {
+        await expect(app.description).toBeEditable();
+        await tapWhenStill(app.button(BACK));
+      },
+    },
+    {
+      moment: 'closing it with Save',
+      prepare: async (app: BrivelApp, round: number) => {
+        await app.openNewTask();
+        await app.description.fill(`Saved in round ${round}`);
+      },
+      start: (app: BrivelApp) => app.button(SAVE_TASK).tap(),
+      settle: async () => {},
+    },
+  ];
+  const hidings = [
+    { hiding: 'with the frame kept in the layout', css: '' },
+    { hiding: 'with the toolkit hiding it', css: TOOLKIT_HIDING },
+  ];
+  // The page is frozen with the transition at its first frame, and again while it still runs.
+  const freezes = [
+    { freeze: 'held', thaw: (held: Awaited<ReturnType<typeof holdAnimations>>) => held.release() },
+    {
+      freeze: 'running',
+      before: (held: Awaited<ReturnType<typeof holdAnimations>>) => held.release(0.001),
+      thaw: (held: Awaited<ReturnType<typeof holdAnimations>>) => held.rate(1),
+    },
+  ];
+
+  for (const { moment, prepare, start, settle } of moments) {
+    for (const { hiding, css } of hidings) {
+      test(`finishes on return, ${moment}, ${hiding}`, async ({ baseURL }) => {
+        const { kept, close } = await cachingContext(baseURL);
+        try {
+          const app = new BrivelApp(kept);
+          await app.open();
+          if (css) await kept.addStyleTag({ content: css });
+          await app.addTask('First');
+          for (const [round, { freeze, before, thaw }] of freezes.entries()) {
+            await prepare(app, round);
+            const held = await holdAnimations(kept);
+            await start(app);
+            // The transition has begun, and blocks the frame's taps.
+            await expect
+              .poll(
+                async () => (await held.seek(0)) > 0 && (await framePointerEvents(kept)) === 'none',
+              )
+              .toBe(true);
+            await before?.(held);
+            await throughTheCache(kept);
+            await thaw(held);
+
+            await settle(app);
+            await expect(app.newTaskTitle, freeze).toBeHidden();
+            await expect.poll(() => framePointerEvents(kept), freeze).toBe('');
+            // The frame takes taps again.
+            await tapWhenStill(app.list(TASKS).getByRole('button', { name: TASK_ACTIONS }).first());
+            await expect(app.actionSheet, freeze).toBeVisible();
+            await kept.keyboard.press('Escape');
+            await expect(app.actionSheet).toBeHidden();
+          }
+        } finally {
+          await close();
+        }
+      });
+    }
+  }
 });

@@ -201,12 +201,14 @@ export async function slides(page: Page): Promise<Started[]> {
 // animations aside, so a spinner does not hold it up), and a hold on the page's animations that
 // makes a moment during one certain.
 
-type Step = 'moving' | 'hold' | 'seek' | 'release';
+type Step = 'moving' | 'hold' | 'seek' | 'release' | 'rate';
 
 /** What `motion` is asked, as the test sends it; with `moving`, `control` narrows the count. */
 interface MotionArg {
   step: Step;
   fraction?: number;
+  /** With `release` and `rate`: how many times their own speed the released animations play. */
+  rate?: number;
   control?: ElementHandle<Element> | null;
   /** With `seek`: count only the held animations of what this selector finds. */
   within?: string;
@@ -216,6 +218,7 @@ interface MotionArg {
 interface MotionStep {
   step: Step;
   fraction?: number;
+  rate?: number;
   control?: Element | null;
   within?: string;
 }
@@ -227,7 +230,7 @@ const ask = (page: Page, arg: MotionArg) => page.evaluate<number, MotionArg>(mot
  * end, of the whole page or of what `control` is drawn in, shadow roots included), or holds,
  * seeks or lets go of the animations the page plays.
  */
-function motionStep({ step, fraction = 0, control, within }: MotionStep): number {
+function motionStep({ step, fraction = 0, rate = 1, control, within }: MotionStep): number {
   // What an element is drawn in: itself and its ancestors across shadow roots and slots.
   const drawnIn = (element: Element | null) => {
     const around = new Set<Element>();
@@ -238,7 +241,11 @@ function motionStep({ step, fraction = 0, control, within }: MotionStep): number
     return around;
   };
   type Held = { held: Animation[]; play: Animation['play'] };
-  const state = window as unknown as { brivelHeld?: Held };
+  const state = window as unknown as { brivelHeld?: Held; brivelReleased?: Animation[] };
+  if (step === 'rate') {
+    for (const animation of state.brivelReleased ?? []) animation.playbackRate = rate;
+    return state.brivelReleased?.length ?? 0;
+  }
   if (step === 'hold') {
     const play = Animation.prototype.play;
     const held: Animation[] = [];
@@ -255,12 +262,14 @@ function motionStep({ step, fraction = 0, control, within }: MotionStep): number
     if (step === 'release') {
       Animation.prototype.play = play;
       delete state.brivelHeld;
+      state.brivelReleased = held;
     }
     for (const animation of held) {
       const timing = animation.effect!.getComputedTiming();
       if (step === 'seek') {
         animation.currentTime = Number(timing.delay) + Number(timing.duration) * fraction;
       } else {
+        animation.playbackRate = rate;
         play.call(animation);
       }
     }
@@ -334,7 +343,12 @@ export async function holdAnimations(page: Page) {
      * `within`, how many of them move what that selector finds).
      */
     seek: (fraction: number, within?: string) => ask(page, { step: 'seek', fraction, within }),
-    /** Lets the held animations run on from where they stand, and new ones play at once. */
-    release: () => ask(page, { step: 'release' }),
+    /**
+     * Lets the held animations run on from where they stand, at `rate` times their speed, and
+     * new ones play at once.
+     */
+    release: (rate = 1) => ask(page, { step: 'release', rate }),
+    /** Sets the speed of the animations last released. */
+    rate: (rate: number) => ask(page, { step: 'rate', rate }),
   };
 }

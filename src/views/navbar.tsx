@@ -22,6 +22,7 @@ import { MessageBar } from '../ui/message-bar';
 import { Pager, type PagerController } from '../ui/pager';
 import { ADD_TASK, ARCHIVE, HOME, SEARCH, SETTINGS, SETTINGS_MESSAGE } from '../ui/texts';
 import { useAriaRemount } from '../ui/toolkit/aria-remount';
+import '../ui/toolkit/hidden-frame.css';
 import '../ui/toolkit/transition-shield.css';
 import { focusControl } from '../ui/toolkit/control-focus';
 import { ArchivePage } from './archive';

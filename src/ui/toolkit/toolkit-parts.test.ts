@@ -57,6 +57,15 @@ describe('the toolkit workarounds', () => {
     ]);
   });
 
+  it("keeps a hidden frame in the layout with the display of the toolkit's own page rule", () => {
+    const core = readFileSync(join(coreRoot, 'css', 'core.css'), 'utf8');
+    // The rule the frame's hiding overrides, and the page display it restores instead.
+    expect(core).toContain('.ion-page-hidden{display:none !important}');
+    expect(core).toMatch(/\.ion-page\{[^}]*display:flex;[^}]*\}/);
+    const kept = readFileSync(join(import.meta.dirname, 'hidden-frame.css'), 'utf8');
+    expect(kept).toMatch(/\.ion-page\.frame\.ion-page-hidden \{[^}]*display: flex !important;/);
+  });
+
   it('each name the installed toolkit as the version they were written for', () => {
     const here = import.meta.dirname;
     const stale = readdirSync(here)
