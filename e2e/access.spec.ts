@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { contrast, rgb } from './colour';
 import { focusedName } from './focus';
+import { TOOLKIT_HIDING } from './frame-state';
 import { MORNING } from './fixtures';
 import { recordMotion, slides, untilAtRest } from './motion';
 import { colourAt, picture, standingOut, type Box } from './pixels';
@@ -15,6 +16,7 @@ import {
   NO_DUE_DATE,
   SAVE_TASK,
   TASK_ACTIONS,
+  TASK_DESCRIPTION,
   toggleEntryLabel,
 } from '../src/ui/texts';
 
@@ -221,6 +223,35 @@ test.describe('Keyboard alone', () => {
     await expect(app.newTaskTitle).toBeHidden();
     await expect(app.titles('Tasks')).toHaveText(['Keyboard only']);
     await expect(app.dates('Tasks')).toHaveText(['Fri, Mar 13, 2026']);
+  });
+
+  test('on the new-task screen Tab goes round its own controls, never into the frame beneath, as with the toolkit hiding it', async ({
+    page,
+  }) => {
+    const app = await withTasks(page);
+    // Each control Tab reaches from the field, and whether it stands in the frame.
+    const walk = async () => {
+      await app.button(ADD_TASK).focus();
+      await page.keyboard.press('Enter');
+      await expect(app.description).toBeFocused();
+      const steps: { name: string; inFrame: boolean }[] = [];
+      for (let step = 0; step < 8; step++) {
+        await page.keyboard.press('Tab');
+        const inFrame = await page.evaluate(
+          () => document.activeElement?.closest('.ion-page.frame') != null,
+        );
+        steps.push({ name: await focusedName(page), inFrame });
+      }
+      await page.keyboard.press('Escape');
+      await expect(app.newTaskTitle).toBeHidden();
+      return steps;
+    };
+    const ours = await walk();
+    expect(ours.filter((step) => step.inFrame)).toEqual([]);
+    // Round the screen and back to its field.
+    expect(ours.map((step) => step.name)).toContain(TASK_DESCRIPTION);
+    await page.addStyleTag({ content: TOOLKIT_HIDING });
+    expect(await walk()).toEqual(ours);
   });
 });
 

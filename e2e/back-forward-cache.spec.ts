@@ -7,6 +7,7 @@ import { BrivelApp } from './brivel-app';
 import { holdAnimations, untilStill } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
 import { hearMessages } from './heard-messages';
+import { framePointerEvents, TOOLKIT_HIDING } from './frame-state';
 import type { SqliteRequest } from '../src/sqlite/protocol';
 import {
   ADD_TASK,
@@ -63,15 +64,6 @@ async function throughTheCache(kept: Page) {
   await backFromTheCache(kept);
   await kept.evaluate(() => document.documentElement.removeAttribute('data-restored'));
 }
-
-/** The frame's own `pointer-events`, which the toolkit's transition sets to block its taps. */
-const framePointerEvents = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLElement>('.ion-page.frame')?.style.pointerEvents);
-
-// The toolkit's own hiding of the frame beneath a screen, with our keeping of its layout undone.
-const TOOLKIT_HIDING = `
-  .ion-page.frame.ion-page-hidden { display: none !important; visibility: visible; }
-`;
 
 // Long enough for the navigation to put the page away before the answer comes.
 const ANSWER_DELAY_MS = 400;

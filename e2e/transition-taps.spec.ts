@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { framePointerEvents } from './frame-state';
 import { holdAnimations, untilStill } from './motion';
 import { tapWhenStill } from './touch';
 import { ADD_TASK, BACK, SAVE_TASK, TASK_ACTIONS, TASKS } from '../src/ui/texts';
@@ -31,10 +32,6 @@ async function recordClicks(page: Page): Promise<void> {
     );
   });
 }
-
-/** The frame's own `pointer-events`, which the toolkit's transition sets to block its taps. */
-const framePointerEvents = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLElement>('.ion-page.frame')?.style.pointerEvents);
 
 /** The middle of `control`, which stands still. */
 async function centreOf(control: Locator): Promise<{ x: number; y: number }> {
