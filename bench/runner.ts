@@ -672,9 +672,11 @@ async function runCases(
           async (session) => {
             await session.seed(stored);
             // A phone's daily start: the first load filled the HTTP cache (and the
-            // app's offline cache), the second had Chromium write the scripts'
-            // compile cache; the one timed comes after both.
-            for (let load = 0; load < 2; load++) {
+            // app's offline cache). Chromium writes a script's compile cache the second
+            // time it runs it from the same place; the app's come from its offline cache
+            // from the second load on, so the third writes theirs (a page outside the
+            // offline cache has its own from the second). The one timed comes after all.
+            for (let load = 0; load < 3; load++) {
               await session.goto(pagePath[target]);
               await session.startTime();
               // Installed, as an app started every day is.
