@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../tools/chromium';
 import { BrivelApp } from './brivel-app';
-import { holdAnimations, untilStill } from './motion';
+import { holdAnimations, untilStill, type HeldAnimations } from './motion';
 import { tapWhenStill, throttleCpu } from './touch';
 import { hearMessages } from './heard-messages';
-import { framePointerEvents, TOOLKIT_HIDING } from './frame-state';
+import { framePointerEvents, TOOLKIT_HIDING, untilTransitionHeld } from './frame-state';
 import type { SqliteRequest } from '../src/sqlite/protocol';
 import {
   ADD_TASK,
@@ -48,13 +48,17 @@ async function cachingContext(baseURL: string | undefined) {
   return { context, kept, close };
 }
 
-/** Back to the page kept in the cache; goBack waits for a load that a restored page never fires. */
+/**
+ * Back to the page kept in the cache; goBack waits for a load that a restored page never fires.
+ * The mark of the return is taken off again, ready for the next.
+ */
 async function backFromTheCache(kept: Page) {
   await kept.evaluate(() => history.back()).catch(() => undefined);
   await expect(kept.locator('html'), 'back from the back-forward cache').toHaveAttribute(
     'data-restored',
     'from the cache',
   );
+  await kept.evaluate(() => document.documentElement.removeAttribute('data-restored'));
 }
 
 /** Away to another document of the site and back, the page kept in the cache meanwhile. */
@@ -62,7 +66,6 @@ async function throughTheCache(kept: Page) {
   await kept.evaluate(() => location.assign('/manifest.webmanifest'));
   await kept.waitForURL(/manifest/);
   await backFromTheCache(kept);
-  await kept.evaluate(() => document.documentElement.removeAttribute('data-restored'));
 }
 
 // Long enough for the navigation to put the page away before the answer comes.
@@ -189,7 +192,6 @@ ${await response.text()}`;
         await expect(app.titles('Tasks'), `round ${round}`).toHaveText(saved);
         // Stored, so nothing may say otherwise.
         expect(await said(), `round ${round}`).toEqual([]);
-        await kept.evaluate(() => document.documentElement.removeAttribute('data-restored'));
       }
       // A message that an answer brings is heard here: every request has had its answer, and
       // whatever the answers set moving has come to rest.
@@ -236,11 +238,11 @@ test.describe("A screen's transition cut short by the cache", () => {
   ];
   // The page is frozen with the transition at its first frame, and again while it still runs.
   const freezes = [
-    { freeze: 'held', thaw: (held: Awaited<ReturnType<typeof holdAnimations>>) => held.release() },
+    { freeze: 'held', thaw: (held: HeldAnimations) => held.release() },
     {
       freeze: 'running',
-      before: (held: Awaited<ReturnType<typeof holdAnimations>>) => held.release(0.001),
-      thaw: (held: Awaited<ReturnType<typeof holdAnimations>>) => held.rate(1),
+      before: (held: HeldAnimations) => held.release(0.001),
+      thaw: (held: HeldAnimations) => held.rate(1),
     },
   ];
 
@@ -257,12 +259,7 @@ test.describe("A screen's transition cut short by the cache", () => {
             await prepare(app, round);
             const held = await holdAnimations(kept);
             await start(app);
-            // The transition has begun, and blocks the frame's taps.
-            await expect
-              .poll(
-                async () => (await held.seek(0)) > 0 && (await framePointerEvents(kept)) === 'none',
-              )
-              .toBe(true);
+            await untilTransitionHeld(kept, held);
             await before?.(held);
             await throughTheCache(kept);
             await thaw(held);

@@ -352,3 +352,6 @@ export async function holdAnimations(page: Page) {
     rate: (rate: number) => ask(page, { step: 'rate', rate }),
   };
 }
+
+/** What `holdAnimations` gives: the hold on the page's animations. */
+export type HeldAnimations = Awaited<ReturnType<typeof holdAnimations>>;

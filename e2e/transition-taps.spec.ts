@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
-import { framePointerEvents } from './frame-state';
+import { framePointerEvents, untilTransitionHeld } from './frame-state';
 import { holdAnimations, untilStill } from './motion';
 import { tapWhenStill } from './touch';
 import { ADD_TASK, BACK, SAVE_TASK, TASK_ACTIONS, TASKS } from '../src/ui/texts';
@@ -106,12 +106,7 @@ test.describe('while a screen slides, the frame beneath takes no tap', () => {
         // as the test needs, however fast or slow the machine.
         const transition = await holdAnimations(page);
         await start(app);
-        await expect
-          .poll(
-            async () =>
-              (await transition.seek(0)) > 0 && (await framePointerEvents(page)) === 'none',
-          )
-          .toBe(true);
+        await untilTransitionHeld(page, transition);
         await recordClicks(page);
         await page.touchscreen.tap(point.x, point.y);
         await expect.poll(() => page.evaluate(() => window.brivelClicks!.length)).toBe(1);
