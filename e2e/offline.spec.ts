@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
+import { MORNING } from './fixtures';
 import { BACK, SAVE_TASK, SETTINGS, toggleEntryLabel, UNDO } from '../src/ui/texts';
 
 // The offline worker is what these tests are about.
@@ -46,9 +47,12 @@ test.describe('Offline start', () => {
     page,
     context,
   }) => {
+    // The picker offers no day before today. (Not for every test: the clock's stand-in for
+    // `performance` lists no resources.)
+    await context.clock.install({ time: MORNING });
     const app = new BrivelApp(page);
     await app.open();
-    await app.addTask('Water the plants', { year: 2026, month: 12, day: 24 });
+    await app.addTask('Water the plants', { year: 2026, month: 3, day: 24 });
     await expect(app.titles('Tasks')).toHaveText(['Water the plants']);
     await offlineReady(page);
 
@@ -64,7 +68,7 @@ test.describe('Offline start', () => {
 
     await app.reload();
     await expect(app.titles('Tasks')).toHaveText(['Water the plants']);
-    await expect(app.dates('Tasks')).toHaveText(['Thu, Dec 24, 2026']);
+    await expect(app.dates('Tasks')).toHaveText(['Tue, Mar 24, 2026']);
 
     await app.addTask('Buy stamps');
     await app.reload();
@@ -115,7 +119,11 @@ test.describe('Offline start', () => {
 });
 
 test.describe('Installable build', () => {
-  test('runs under its Content-Security-Policy without a single violation', async ({ page }) => {
+  test('runs under its Content-Security-Policy without a single violation', async ({
+    page,
+    context,
+  }) => {
+    await context.clock.install({ time: MORNING });
     const violations = await recordPolicyViolations(page);
     const app = new BrivelApp(page);
     await app.open();
