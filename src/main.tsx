@@ -72,37 +72,45 @@ export function MyApp() {
 }
 
 /**
- * Loads what the first screen does not show (the sheet, the message bar, the new-task
- * screen) once its lists have shown their rows and the page is idle, or at the first touch
- * or key press: out of the start path, and there before it is needed. A failure here is
- * met again, and reported, where the part is needed.
+ * Resolves once the first screen's lists have shown their rows and the page is idle, or at
+ * the first touch or key press, whichever comes first: the end of the start.
  */
-function preloadAfterStart(): void {
-  let done = false;
-  const preload = () => {
-    if (done) return;
-    done = true;
-    lists.disconnect();
-    for (const load of [preloadTaskActions, preloadMessageBar, loadNewTask])
-      load().catch(() => undefined);
-  };
-  // A list is busy until its rows arrive, so the last one to arrive ends the start.
-  const lists = new MutationObserver(() => {
-    if (!document.querySelector('[aria-busy="true"]'))
-      requestIdleCallback(preload, { timeout: 1000 });
+function startEnded(): Promise<void> {
+  return new Promise((resolve) => {
+    const end = () => {
+      lists.disconnect();
+      resolve();
+    };
+    // A list is busy until its rows arrive, so the last one to arrive ends the start.
+    const lists = new MutationObserver(() => {
+      if (!document.querySelector('[aria-busy="true"]'))
+        requestIdleCallback(end, { timeout: 1000 });
+    });
+    lists.observe(document.body, { subtree: true, attributeFilter: ['aria-busy'] });
+    for (const type of ['pointerdown', 'keydown'])
+      window.addEventListener(type, end, { once: true, capture: true, passive: true });
   });
-  lists.observe(document.body, { subtree: true, attributeFilter: ['aria-busy'] });
-  for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(type, preload, { once: true, capture: true, passive: true });
 }
 
-function main(): void {
+/**
+ * Loads what the first screen does not show (the sheet, the message bar, the new-task
+ * screen) at the end of the start: out of the start path, and there before it is needed. A
+ * failure here is met again, and reported, where the part is needed.
+ */
+function preloadAfterStart(ended: Promise<void>): Promise<void> {
+  return ended.then(() => {
+    for (const load of [preloadTaskActions, preloadMessageBar, loadNewTask])
+      load().catch(() => undefined);
+  });
+}
+
+function main(): Promise<void> {
   // Start the engine while the interface comes up; the lists wait for it on their own.
   DatabaseService.instance.start();
   // Before the router reads the address.
   wireLaunchTargets(requestNewTask);
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  preloadAfterStart();
+  return preloadAfterStart(startEnded());
 }
 
 void launch(main);
