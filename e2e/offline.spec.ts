@@ -43,6 +43,38 @@ async function naturalSize(src: string): Promise<string> {
 }
 
 test.describe('Offline start', () => {
+  test('the offline worker is registered only once the first lists show their rows, and takes over', async ({
+    page,
+  }) => {
+    // In the order things happen: the first moment no list is busy any more, and each call
+    // that registers a worker.
+    await page.addInitScript(() => {
+      const order: string[] = [];
+      (window as unknown as { startOrder: string[] }).startOrder = order;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        order.push('register');
+        return register.apply(this, args);
+      };
+      const lists = new MutationObserver(() => {
+        if (
+          document.querySelector('[aria-busy]') &&
+          !document.querySelector('[aria-busy="true"]')
+        ) {
+          order.push('rows shown');
+          lists.disconnect();
+        }
+      });
+      lists.observe(document, { subtree: true, childList: true, attributeFilter: ['aria-busy'] });
+    });
+    const app = new BrivelApp(page);
+    await app.open();
+    await offlineReady(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { startOrder: string[] }).startOrder),
+    ).toEqual(['rows shown', 'register']);
+  });
+
   test('after one visit the app starts offline with its tasks, and keeps one added offline', async ({
     page,
     context,
