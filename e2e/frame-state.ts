@@ -17,5 +17,9 @@ export async function untilTransitionHeld(page: Page, held: HeldAnimations): Pro
  * its layout undone: the reference that our hiding must match.
  */
 export const TOOLKIT_HIDING = `
-  .ion-page.frame.ion-page-hidden { display: none !important; visibility: visible; }
+  .ion-page.frame.ion-page-hidden {
+    display: none !important;
+    content-visibility: visible;
+    clip-path: none;
+  }
 `;

@@ -14,9 +14,9 @@ export const preloadMessageBar = () => toastElement.load();
 
 /**
  * Tells the message `toastId` how high the element `anchor` stands above the bottom of the
- * window, following it as the layout changes. While the anchor is out of the layout (its
- * screen hidden under another) it measures nothing, and the last height stays, ready for the
- * frame in which that screen comes back; the stylesheet applies it while the frame is shown.
+ * window, following it as the layout changes. While the anchor's screen is hidden under
+ * another, the last height it measured stays; it is measured again as that screen comes back,
+ * before it is painted, and the stylesheet applies it while the frame is shown.
  */
 function useStandAbove(anchor: string | undefined, toastId: string | undefined): void {
   const lift = useRef(0);
@@ -40,9 +40,16 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
     // commit would force a layout of the page.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    // A frame kept in the layout beneath a screen skips its contents, and a skipped element
+    // never changes size for the observer: its page's return, told by the toolkit's class,
+    // is measured here, after the class has come off and before that frame is painted.
+    const page = element.closest('.ion-page');
+    const returns = new MutationObserver(measure);
+    if (page) returns.observe(page, { attributeFilter: ['class'] });
     window.addEventListener('resize', measure);
     return () => {
       observer.disconnect();
+      returns.disconnect();
       window.removeEventListener('resize', measure);
     };
   }, [anchor, toastId]);
