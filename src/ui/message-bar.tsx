@@ -12,6 +12,9 @@ const toastElement = onDemand(() => import('./toolkit/toast-element').then(() =>
 /** Loads the message bar ahead of the first message. */
 export const preloadMessageBar = () => toastElement.load();
 
+/** The toolkit's class on a page hidden under another screen. */
+const HIDDEN_PAGE = 'ion-page-hidden';
+
 /**
  * Tells the message `toastId` how high the element `anchor` stands above the bottom of the
  * window, following it as the layout changes. While the anchor's screen is hidden under
@@ -24,8 +27,13 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
     const toast = toastId ? document.getElementById(toastId) : null;
     const element = anchor ? document.getElementById(anchor) : null;
     if (!element) lift.current = 0;
+    const page = element?.closest('.ion-page');
     const measure = () => {
-      const box = element?.getBoundingClientRect();
+      // Hidden under another screen, there is nothing to measure, and asking would lay out
+      // the contents the frame skips meanwhile.
+      const box = page?.classList.contains(HIDDEN_PAGE)
+        ? undefined
+        : element?.getBoundingClientRect();
       if (box && box.height > 0) lift.current = Math.max(0, window.innerHeight - box.top);
       toast?.style.setProperty('--message-lift', `${lift.current}px`);
     };
@@ -35,15 +43,13 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
       measure();
       return;
     }
-    // The observer's first report comes once the frame is laid out and before it is painted
-    // (and again when a hidden screen comes back): measured here, at once, the message's first
-    // commit would force a layout of the page.
+    // The observer's first report comes once the frame is laid out and before it is painted:
+    // measured here, at once, the message's first commit would force a layout of the page.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     // A frame kept in the layout beneath a screen skips its contents, and a skipped element
     // never changes size for the observer: its page's return, told by the toolkit's class,
     // is measured here, after the class has come off and before that frame is painted.
-    const page = element.closest('.ion-page');
     const returns = new MutationObserver(measure);
     if (page) returns.observe(page, { attributeFilter: ['class'] });
     window.addEventListener('resize', measure);
