@@ -97,11 +97,9 @@ function startEnded(): Promise<void> {
  * screen) at the end of the start: out of the start path, and there before it is needed. A
  * failure here is met again, and reported, where the part is needed.
  */
-function preloadAfterStart(ended: Promise<void>): Promise<void> {
-  return ended.then(() => {
-    for (const load of [preloadTaskActions, preloadMessageBar, loadNewTask])
-      load().catch(() => undefined);
-  });
+function preloadAfterStart(): void {
+  for (const load of [preloadTaskActions, preloadMessageBar, loadNewTask])
+    load().catch(() => undefined);
 }
 
 function main(): Promise<void> {
@@ -110,7 +108,7 @@ function main(): Promise<void> {
   // Before the router reads the address.
   wireLaunchTargets(requestNewTask);
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  return preloadAfterStart(startEnded());
+  return startEnded().then(preloadAfterStart);
 }
 
 void launch(main);
