@@ -1,12 +1,12 @@
 import { defineConfig, type Project } from '@playwright/test';
+import { PREBUILT, SERVED_BUILD } from './e2e/served-build';
 import { chromiumLaunch, slowPhoneEverywhere } from './tools/slow-phone';
 
 // Settable so that two engineers' runs on one machine keep out of each other's way. The
 // default is not `npm start`'s 4173: a server found there would be serving some older build.
 const port = Number(process.env.BRIVEL_E2E_PORT ?? 4180);
-// `npm test` builds once and names the folder in BRIVEL_BUILT; run alone, the tests build what they serve.
-const built = process.env.BRIVEL_BUILT;
-const outDir = built ?? process.env.BRIVEL_E2E_DIST ?? 'dist';
+const built = PREBUILT;
+const outDir = SERVED_BUILD;
 const baseURL = `http://localhost:${port}`;
 
 const phone = {

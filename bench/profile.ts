@@ -56,7 +56,11 @@ export class Tracer {
   private events: TraceEvent[] = [];
   private complete: Promise<void> | undefined;
 
-  constructor(private readonly cdp: CDPSession) {
+  /** `sampled`: with the CPU profiler's samples, which slow every thread down. */
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly sampled = true,
+  ) {
     cdp.on('Tracing.dataCollected', ({ value }) =>
       this.events.push(...(value as unknown as TraceEvent[])),
     );
@@ -71,8 +75,7 @@ export class Tracer {
         includedCategories: [
           'devtools.timeline',
           'disabled-by-default-devtools.timeline',
-          'disabled-by-default-v8.cpu_profiler',
-          'v8',
+          ...(this.sampled ? ['disabled-by-default-v8.cpu_profiler', 'v8'] : []),
         ],
       },
     });

@@ -64,8 +64,11 @@ interface Options {
   runs: number;
   /** Only the cases whose names start with one of these. */
   only: string[];
-  /** Trace the app's timed part of each case instead of measuring. */
+  /** Trace the timed part of each case instead of measuring: the app's, or this page's. */
   profile: boolean;
+  profiled: Target;
+  /** Trace the timeline only, of the production build: a start's steps without the sampler's cost. */
+  timeline: boolean;
   /** Write the memory case's heap snapshots to bench-results/, to compare by constructor. */
   snapshots: boolean;
   /** Measure the start rows also in a Chromium without static routes. */
@@ -168,6 +171,8 @@ class Session {
   private tracer: Tracer | undefined;
   /** Set by a profiling run: the trace of the timed part, summarised. */
   static traced: ((events: Awaited<ReturnType<Tracer['end']>>) => Promise<void>) | undefined;
+  /** Whether a profiling run's traces carry the CPU profiler's samples. */
+  static sampled = true;
 
   private constructor(
     readonly context: BrowserContext,
@@ -203,7 +208,7 @@ class Session {
    */
   async beginTimed(): Promise<void> {
     if (!Session.traced) return;
-    this.tracer = new Tracer(await this.context.newCDPSession(this.page));
+    this.tracer = new Tracer(await this.context.newCDPSession(this.page), Session.sampled);
     await this.tracer.begin();
     // A worker's first task under the trace carries the profiler's own start (tens of ms);
     // one evaluation each takes it here, not in the part timed.
@@ -442,7 +447,11 @@ async function measure(
   for (const side of sides) result[side] ??= [];
   currentCase = name;
   for (let n = 0; n < options.runs; n++) {
-    for (const target of options.profile ? (['app'] as const) : sides) {
+    if (options.profile && !sides.includes(options.profiled)) {
+      log(`bench: ${name} has no ${options.profiled} page to trace`);
+      break;
+    }
+    for (const target of options.profile ? [options.profiled] : sides) {
       const sample = await run(target);
       (result[target] ??= []).push(sample);
       log(`bench: ${name} · ${target} · run ${n + 1}: ${sample.value.toFixed(1)} ${unit}`);
@@ -949,10 +958,15 @@ function parseOptions(argv: string[]): Options {
   const quick = argv.includes('--quick');
   const runsArg = argv.find((arg) => arg.startsWith('--runs='));
   const onlyArg = argv.find((arg) => arg.startsWith('--only='));
-  const profile = argv.includes('--profile');
+  const profileArg = argv.find((arg) => arg === '--profile' || arg.startsWith('--profile='));
+  const profile = profileArg !== undefined;
+  const profiled = (profileArg?.split('=')[1] ?? 'app') as Target;
+  if (!(profiled in targets)) throw new Error(`--profile=: no page ${profiled}`);
   return {
     quick,
     profile,
+    profiled,
+    timeline: argv.includes('--timeline'),
     snapshots: argv.includes('--snapshots'),
     unrouted: argv.includes('--unrouted'),
     runs: quick || profile ? 1 : Math.max(5, Number(runsArg?.slice('--runs='.length) ?? 5)),
@@ -966,7 +980,8 @@ export async function main(argv: string[]): Promise<number> {
   if (options.profile) distDir = join(resultsDir, 'dist-profile');
   const built = argv.find((arg) => arg.startsWith('--built='))?.slice('--built='.length);
   if (built) {
-    if (options.profile) throw new Error('--profile builds the app with source maps: no --built');
+    if (options.profile && !options.timeline)
+      throw new Error('--profile builds the app with source maps: no --built');
     const from = resolve(root, built);
     if (!existsSync(join(from, 'index.html'))) throw new Error(`--built: no build in ${from}`);
     log(`bench: taking the app's build from ${from}`);
@@ -974,11 +989,13 @@ export async function main(argv: string[]): Promise<number> {
     await cp(from, distDir, { recursive: true });
     await buildFloor({ minify: true, sourcemap: false });
   } else if (!argv.includes('--no-build') || !existsSync(join(distDir, 'floor.html'))) {
-    buildApp(options.profile ? ['--minify', 'false', '--sourcemap'] : []);
-    await buildFloor({ minify: !options.profile, sourcemap: options.profile });
+    const mapped = options.profile && !options.timeline;
+    buildApp(mapped ? ['--minify', 'false', '--sourcemap'] : []);
+    await buildFloor({ minify: !mapped, sourcemap: mapped });
   }
   const traces: (TraceSummary & { case: string })[] = [];
   if (options.profile) {
+    Session.sampled = !options.timeline;
     Session.traced = async (events) => {
       traces.push({ case: currentCase, ...(await summarise(events, distDir)) });
       // The whole trace too, for DevTools' performance panel.

@@ -14,8 +14,11 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry |
 /**
  * Stored without `Vary`: a server may vary on Origin, which module scripts send and
  * the precache did not, and the browser's own lookup for a static route honours it.
+ * Only then is it a copy: the browser keeps a script's compiled code beside a stored
+ * response only when it is the one fetched, and without it every start compiles anew.
  */
 async function withoutVary(response: Response): Promise<Response> {
+  if (!response.headers.has('Vary')) return response;
   const headers = new Headers(response.headers);
   headers.delete('Vary');
   const { status, statusText } = response;
