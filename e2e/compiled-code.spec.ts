@@ -55,6 +55,15 @@ async function workerCompiles(page: Page, start: () => Promise<void>): Promise<C
 
 let host: StaticHost;
 
+/** The app after its first visit, its offline worker installed and in control. */
+async function installed(page: Page): Promise<BrivelApp> {
+  const app = new BrivelApp(page);
+  await page.goto(host.origin);
+  await app.settled(TASKS);
+  await controlled(page);
+  return app;
+}
+
 test.beforeAll(async () => {
   // A host that sends no `Vary`, as common static hosts do (the preview server varies on Origin).
   host = await StaticHost.start(resolve(SERVED_BUILD));
@@ -68,10 +77,7 @@ test.describe('The offline cache keeps what the browser compiled', () => {
   test('each file is stored as it was fetched, so that the browser can keep its compiled code beside it', async ({
     page,
   }) => {
-    const app = new BrivelApp(page);
-    await page.goto(host.origin);
-    await app.settled(TASKS);
-    await controlled(page);
+    await installed(page);
     // A copy made in the worker answers with no address of its own.
     const copies = await page.evaluate(async () => {
       const found: string[] = [];
@@ -91,10 +97,7 @@ test.describe('The offline cache keeps what the browser compiled', () => {
   test('a later start compiles the engine the database worker imports from the compiled code the cache keeps', async ({
     page,
   }) => {
-    const app = new BrivelApp(page);
-    await page.goto(host.origin);
-    await app.settled(TASKS);
-    await controlled(page);
+    const app = await installed(page);
     // The browser keeps a script's compiled code from its second run on: some starts are
     // needed first, and each must have run the engine to the end before the next.
     let imports: Compile[] = [];
