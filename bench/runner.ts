@@ -1006,7 +1006,7 @@ export async function main(argv: string[]): Promise<number> {
   }
   const host = await StaticHost.start(distDir);
   const unroutedHost = options.unrouted
-    ? await StaticHost.start(distDir, 0, withoutStaticRoutes)
+    ? await StaticHost.start(distDir, { rewrite: withoutStaticRoutes })
     : undefined;
   const began = Date.now();
   try {

@@ -23,6 +23,13 @@ export interface Sent {
   bytes: number;
 }
 
+export interface StaticHostOptions {
+  /** Changes a file's body as served, as a test of another browser needs. */
+  rewrite?: (path: string, body: Buffer) => Buffer;
+  /** A `Vary` header on every file, as a host that compresses (or answers CORS) sends. */
+  vary?: string;
+}
+
 /**
  * A static host of one build folder, as common hosts serve one: a strong ETag
  * on every file, honoured in If-None-Match, and the names under assets/ (which
@@ -36,19 +43,14 @@ export class StaticHost {
     private readonly server: Server,
     readonly origin: string,
     private root: string,
-    private readonly rewrite?: (path: string, body: Buffer) => Buffer,
+    private readonly options: StaticHostOptions,
   ) {}
 
-  /** `rewrite` may change a file's body as served, as a test of another browser needs. */
-  static async start(
-    root: string,
-    port = 0,
-    rewrite?: (path: string, body: Buffer) => Buffer,
-  ): Promise<StaticHost> {
+  static async start(root: string, options: StaticHostOptions = {}): Promise<StaticHost> {
     const server = createServer();
-    await new Promise<void>((listening) => server.listen(port, '127.0.0.1', listening));
-    const { port: bound } = server.address() as AddressInfo;
-    const host = new StaticHost(server, `http://127.0.0.1:${bound}`, root, rewrite);
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const { port } = server.address() as AddressInfo;
+    const host = new StaticHost(server, `http://127.0.0.1:${port}`, root, options);
     server.on('request', (request, response) => {
       void host.answer(request.url ?? '/', request.headers['if-none-match'], response);
     });
@@ -90,7 +92,7 @@ export class StaticHost {
     let body: Buffer;
     try {
       body = await readFile(file);
-      if (this.rewrite) body = this.rewrite(path, body);
+      if (this.options.rewrite) body = this.options.rewrite(path, body);
     } catch {
       this.sent.push({ path, status: 404, bytes: 0 });
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end();
@@ -103,6 +105,7 @@ export class StaticHost {
       'Cache-Control': path.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
+      ...(this.options.vary === undefined ? {} : { Vary: this.options.vary }),
     };
     if (ifNoneMatch?.split(/\s*,\s*/).includes(etag)) {
       this.sent.push({ path, status: 304, bytes: 0 });

@@ -53,10 +53,15 @@ async function workerCompiles(page: Page, start: () => Promise<void>): Promise<C
     }));
 }
 
-let host: StaticHost;
+// Hosts as common static hosts are: one that sends no `Vary`, and one that compresses
+// and says so (the preview server varies on Origin, where a copy must be stored).
+const hosts: { name: string; vary?: string; host?: StaticHost }[] = [
+  { name: 'a host that sends no Vary' },
+  { name: 'a host that varies on Accept-Encoding', vary: 'Accept-Encoding' },
+];
 
 /** The app after its first visit, its offline worker installed and in control. */
-async function installed(page: Page): Promise<BrivelApp> {
+async function installed(page: Page, host: StaticHost): Promise<BrivelApp> {
   const app = new BrivelApp(page);
   await page.goto(host.origin);
   await app.settled(TASKS);
@@ -65,52 +70,57 @@ async function installed(page: Page): Promise<BrivelApp> {
 }
 
 test.beforeAll(async () => {
-  // A host that sends no `Vary`, as common static hosts do (the preview server varies on Origin).
-  host = await StaticHost.start(resolve(SERVED_BUILD));
+  for (const entry of hosts)
+    entry.host = await StaticHost.start(resolve(SERVED_BUILD), { vary: entry.vary });
 });
 
 test.afterAll(async () => {
-  await host?.close();
+  for (const { host } of hosts) await host?.close();
 });
 
-test.describe('The offline cache keeps what the browser compiled', () => {
-  test('each file is stored as it was fetched, so that the browser can keep its compiled code beside it', async ({
-    page,
-  }) => {
-    await installed(page);
-    // A copy made in the worker answers with no address of its own.
-    const copies = await page.evaluate(async () => {
-      const found: string[] = [];
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys()) {
-          const response = await cache.match(request);
-          if (new URL(request.url).pathname.startsWith('/assets/') && response?.url !== request.url)
-            found.push(`${request.url} answered as "${response?.url}"`);
+for (const entry of hosts) {
+  test.describe(`The offline cache keeps what the browser compiled: ${entry.name}`, () => {
+    test('each file is stored as it was fetched, so that the browser can keep its compiled code beside it', async ({
+      page,
+    }) => {
+      await installed(page, entry.host!);
+      // A copy made in the worker answers with no address of its own.
+      const copies = await page.evaluate(async () => {
+        const found: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            const response = await cache.match(request);
+            if (
+              new URL(request.url).pathname.startsWith('/assets/') &&
+              response?.url !== request.url
+            )
+              found.push(`${request.url} answered as "${response?.url}"`);
+          }
         }
-      }
-      return found;
-    });
-    expect(copies).toEqual([]);
-  });
-
-  test('a later start compiles the engine the database worker imports from the compiled code the cache keeps', async ({
-    page,
-  }) => {
-    const app = await installed(page);
-    // The browser keeps a script's compiled code from its second run on: some starts are
-    // needed first, and each must have run the engine to the end before the next.
-    let imports: Compile[] = [];
-    for (let start = 0; start < 6; start++) {
-      const compiles = await workerCompiles(page, async () => {
-        await page.reload();
-        await app.settled(TASKS);
+        return found;
       });
-      // The worker's own script comes first; the browser keeps no compiled code for it.
-      imports = compiles.slice(1);
-      expect(imports.length).toBeGreaterThan(0);
-      if (imports.every(({ consumed }) => consumed > 0)) break;
-    }
-    expect(imports.filter(({ consumed }) => consumed === 0)).toEqual([]);
+      expect(copies).toEqual([]);
+    });
+
+    test('a later start compiles the engine the database worker imports from the compiled code the cache keeps', async ({
+      page,
+    }) => {
+      const app = await installed(page, entry.host!);
+      // The browser keeps a script's compiled code from its second run on: some starts are
+      // needed first, and each must have run the engine to the end before the next.
+      let imports: Compile[] = [];
+      for (let start = 0; start < 6; start++) {
+        const compiles = await workerCompiles(page, async () => {
+          await page.reload();
+          await app.settled(TASKS);
+        });
+        // The worker's own script comes first; the browser keeps no compiled code for it.
+        imports = compiles.slice(1);
+        expect(imports.length).toBeGreaterThan(0);
+        if (imports.every(({ consumed }) => consumed > 0)) break;
+      }
+      expect(imports.filter(({ consumed }) => consumed === 0)).toEqual([]);
+    });
   });
-});
+}

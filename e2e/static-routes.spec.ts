@@ -10,20 +10,25 @@ import { TASKS } from '../src/ui/texts';
 test.use({ serviceWorkers: 'allow' });
 
 let plainHost: StaticHost;
+let compressingHost: StaticHost;
 
 test.beforeAll(async () => {
   plainHost = await StaticHost.start(resolve(SERVED_BUILD));
+  compressingHost = await StaticHost.start(resolve(SERVED_BUILD), { vary: 'Accept-Encoding' });
 });
 
 test.afterAll(async () => {
   await plainHost?.close();
+  await compressingHost?.close();
 });
 
-// The worker stores a copy of a file whose host varies (on Origin, as the preview server
-// does), and the file as fetched otherwise: the browser's lookup must find both.
+// The worker stores a copy of a file whose host varies on what a request carries (on
+// Origin, as the preview server does), and the file as fetched otherwise: the browser's
+// lookup must find both.
 const hosts = [
   { host: 'a host that varies on Origin', origin: () => '' },
   { host: 'a host that sends no Vary', origin: () => plainHost.origin },
+  { host: 'a host that varies on Accept-Encoding', origin: () => compressingHost.origin },
 ];
 
 test.describe('Files the browser answers from the offline cache itself', () => {

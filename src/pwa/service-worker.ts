@@ -5,6 +5,7 @@ import {
   PAGE_CACHE_PREFIX,
   pageCacheName,
   staticRoutes,
+  variesOnRequest,
   type RoutingInstallEvent,
 } from './static-routes';
 import { TAKE_OVER } from './take-over';
@@ -12,13 +13,12 @@ import { TAKE_OVER } from './take-over';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
 /**
- * Stored without `Vary`: a server may vary on Origin, which module scripts send and
- * the precache did not, and the browser's own lookup for a static route honours it.
- * Only then is it a copy: the browser keeps a script's compiled code beside a stored
- * response only when it is the one fetched, and without it every start compiles anew.
+ * Stored without `Vary` where the lookup could miss it. Only then is it a copy: the
+ * browser keeps a script's compiled code beside a stored response only when it is
+ * the one fetched, and without it every start compiles anew.
  */
 async function withoutVary(response: Response): Promise<Response> {
-  if (!response.headers.has('Vary')) return response;
+  if (!variesOnRequest(response)) return response;
   const headers = new Headers(response.headers);
   headers.delete('Vary');
   const { status, statusText } = response;
@@ -51,7 +51,8 @@ async function readyForRoutes(key: string, cacheName: string): Promise<void> {
   const precache = await caches.open(cacheNames.precache);
   for (const request of await precache.keys()) {
     const response = await precache.match(request, { ignoreVary: true });
-    if (response?.headers.has('Vary')) await precache.put(request, await withoutVary(response));
+    if (response && variesOnRequest(response))
+      await precache.put(request, await withoutVary(response));
   }
   const page = await precache.match(key, { ignoreVary: true });
   if (!page) throw new Error(`The precache lost ${key}`);

@@ -57,3 +57,14 @@ export function staticRoutes(scope: string, pageCache: string): RouterRule[] {
     },
   ];
 }
+
+/**
+ * Whether the browser's own lookup for a static route, which honours `Vary`, could miss
+ * a stored response: a server may vary on Origin, which module scripts send and the
+ * precache did not. Accept-Encoding is added below both, so a lookup never compares it.
+ */
+export function variesOnRequest(response: Pick<Response, 'headers'>): boolean {
+  const vary = response.headers.get('Vary');
+  if (vary === null) return false;
+  return vary.split(',').some((name) => name.trim().toLowerCase() !== 'accept-encoding');
+}
