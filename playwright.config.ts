@@ -5,8 +5,6 @@ import { chromiumLaunch, slowPhoneEverywhere } from './tools/slow-phone';
 // Settable so that two engineers' runs on one machine keep out of each other's way. The
 // default is not `npm start`'s 4173: a server found there would be serving some older build.
 const port = Number(process.env.BRIVEL_E2E_PORT ?? 4180);
-const built = PREBUILT;
-const outDir = SERVED_BUILD;
 const baseURL = `http://localhost:${port}`;
 
 const phone = {
@@ -63,7 +61,7 @@ export default defineConfig({
   use: { baseURL, trace: 'retain-on-failure' },
   webServer: {
     // Each run has its own port and output folder, so Vite's one-process-per-project lock only gets in the way.
-    command: `${built ? '' : `npx vite build --bypass-lock --outDir ${outDir} && `}npx vite preview --bypass-lock --outDir ${outDir} --port ${port} --strictPort`,
+    command: `${PREBUILT ? '' : `npx vite build --bypass-lock --outDir ${SERVED_BUILD} && `}npx vite preview --bypass-lock --outDir ${SERVED_BUILD} --port ${port} --strictPort`,
     url: baseURL,
     // A server it did not start may serve a build of other sources: fail instead of testing that.
     reuseExistingServer: false,

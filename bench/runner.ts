@@ -446,11 +446,11 @@ async function measure(
   const result: CaseResult = { name, unit, goal, app: [], floor: [] };
   for (const side of sides) result[side] ??= [];
   currentCase = name;
+  if (options.profile && !sides.includes(options.profiled)) {
+    log(`bench: ${name} has no ${options.profiled} page to trace`);
+    return result;
+  }
   for (let n = 0; n < options.runs; n++) {
-    if (options.profile && !sides.includes(options.profiled)) {
-      log(`bench: ${name} has no ${options.profiled} page to trace`);
-      break;
-    }
     for (const target of options.profile ? [options.profiled] : sides) {
       const sample = await run(target);
       (result[target] ??= []).push(sample);

@@ -13,12 +13,11 @@ import { TAKE_OVER } from './take-over';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
 /**
- * Stored without `Vary` where the lookup could miss it. Only then is it a copy: the
- * browser keeps a script's compiled code beside a stored response only when it is
- * the one fetched, and without it every start compiles anew.
+ * A copy without `Vary`, for a response the lookup could miss (`variesOnRequest`) and
+ * only for one: the browser keeps a script's compiled code beside a stored response
+ * only when it is the one fetched, and without it every start compiles anew.
  */
 async function withoutVary(response: Response): Promise<Response> {
-  if (!variesOnRequest(response)) return response;
   const headers = new Headers(response.headers);
   headers.delete('Vary');
   const { status, statusText } = response;
@@ -27,8 +26,10 @@ async function withoutVary(response: Response): Promise<Response> {
 
 // An error status fails the install, as Workbox's default check (which this replaces) does.
 const storedWithoutVary = {
-  cacheWillUpdate: async ({ response }: { response: Response }) =>
-    response.status >= 400 ? null : withoutVary(response),
+  cacheWillUpdate: async ({ response }: { response: Response }) => {
+    if (response.status >= 400) return null;
+    return variesOnRequest(response) ? withoutVary(response) : response;
+  },
 };
 
 // The build fills in its files. Workbox keeps one cache for every version and
