@@ -225,6 +225,56 @@ test.describe('Keyboard alone', () => {
     await expect(app.dates('Tasks')).toHaveText(['Fri, Mar 13, 2026']);
   });
 
+  test('Escape while the picker is on its way in closes the picker and keeps the screen working', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.button(ADD_TASK).focus();
+    await page.keyboard.press('Enter');
+    await expect(app.description).toBeFocused();
+    await page.keyboard.type('Escaped early');
+    await page.keyboard.press('Tab');
+    // Opened and closed once, so that the next opening starts from a dismissed dialog.
+    await page.keyboard.press('Enter');
+    await expect(app.datePicker).toHaveAttribute('data-presented', 'true');
+    await page.keyboard.press('Escape');
+    await expect(app.datePicker).toBeHidden();
+    await expect(app.button(CHOOSE_DUE_DATE)).toBeFocused();
+
+    // The key goes in as the dialog starts to present, while it is still hidden: the order is
+    // certain, not raced for. What the picker marks then is recorded too.
+    await page.evaluate(() => {
+      const seen = window as unknown as { escapedAt?: string | null };
+      document.addEventListener(
+        'ionMount',
+        (event) => {
+          seen.escapedAt = (event.target as Element).getAttribute('data-presented');
+          document.activeElement?.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+          );
+        },
+        { once: true },
+      );
+    });
+    await page.keyboard.press('Enter');
+    const escapedAt = () =>
+      page.evaluate(() => (window as unknown as { escapedAt?: string | null }).escapedAt);
+    await expect.poll(escapedAt).not.toBeUndefined();
+    // Not yet shown, and not marked as it was at the end of the last opening.
+    expect(await escapedAt()).toBe('false');
+    await expect(app.datePicker).toBeHidden();
+    await expect(app.newTaskTitle).toBeVisible();
+    await expect(app.button(CHOOSE_DUE_DATE)).toBeFocused();
+    await expect(page.getByText(NO_DUE_DATE)).toBeVisible();
+
+    // The screen still takes its save.
+    await app.button(SAVE_TASK).focus();
+    await page.keyboard.press('Enter');
+    await expect(app.newTaskTitle).toBeHidden();
+    await expect(app.titles('Tasks')).toHaveText(['Escaped early']);
+  });
+
   test('on the new-task screen Tab goes round its own controls, never into the frame beneath, as with the toolkit hiding it', async ({
     page,
   }) => {

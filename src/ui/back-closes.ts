@@ -2,6 +2,11 @@ import { useEffect, useEffectEvent } from 'react';
 
 let nextOverlay = 1;
 
+/** Whether the latest history entry stands for a sheet or dialog, open or on its way in. */
+export function overlayEntryOnTop(): boolean {
+  return window.history.state?.brivelOverlay !== undefined;
+}
+
 /**
  * Makes the browser's back close an open sheet or dialog before it leaves the
  * screen beneath. While `isOpen`, an extra history entry with the same address

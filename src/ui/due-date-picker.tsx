@@ -70,7 +70,9 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
         isOpen={picker !== null}
         htmlAttributes={dialogName}
         animated={animated}
-        data-presented={presented ? 'true' : undefined}
+        // Always a value: the toolkit's overlay sets a data attribute but never takes one off, so an
+        // absent value would leave the marker of the last opening on this one.
+        data-presented={presented ? 'true' : 'false'}
         onDidPresent={() => setPresented(true)}
         onDidDismiss={(event) => {
           // Without buttons of its own the calendar reports every tapped day at once;

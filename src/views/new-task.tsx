@@ -15,6 +15,7 @@ import { useEffect, useEffectEvent, useRef, useState, type PointerEvent } from '
 import { ABSENT_DATE, dateLabel, localDateTimeText } from '../models/date-key';
 import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
+import { overlayEntryOnTop } from '../ui/back-closes';
 import { DueDatePicker } from '../ui/due-date-picker';
 import { lastInputWasKeyboard } from '../ui/input-modality';
 import {
@@ -66,13 +67,16 @@ export function NewTask() {
     else router.push('/', 'back', 'replace');
   };
 
-  // Escape leaves as back does. An open dialog over the screen (the picker) is the toolkit's to
-  // close on the same key, and still counts as open while it goes away: then the screen stays.
+  // Escape does what back does. A shown dialog over the screen (the picker) is the toolkit's to
+  // close on the same key, and still counts as shown while it goes away: then the screen stays.
+  // One asked for but not shown yet is not the toolkit's: back takes its entry off, which closes
+  // it, where leaving would only take that entry and keep the screen.
   const onEscape = useEffectEvent((event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
     if (isClosing() || dialogShown()) return;
     event.preventDefault();
-    close();
+    if (overlayEntryOnTop()) window.history.back();
+    else close();
   });
   useEffect(() => {
     document.addEventListener('keydown', onEscape);
