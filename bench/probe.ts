@@ -41,6 +41,11 @@ export interface Probe {
   presented: number;
   entered: number;
   arm(expect: Expectation): void;
+  /**
+   * Resolves once every frame up to now has ended and been recorded. A frame's entry reaches an
+   * observer's callback some time after the frame, so one read at once may miss the last frame.
+   */
+  framesRecorded(): Promise<void>;
 }
 
 export function installProbe(config: ProbeConfig): void {
@@ -60,18 +65,34 @@ export function installProbe(config: ProbeConfig): void {
         probe.result = { tap: mine.tap ?? Number.NaN, end };
       });
     },
+    framesRecorded() {
+      // The next frame's start means the one before it has ended; its entry is then queued.
+      return new Promise((resolve) => {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            for (const take of takes) take();
+            resolve();
+          }),
+        );
+      });
+    },
   };
   (window as unknown as { __probe: Probe }).__probe = probe;
 
+  const takes: (() => void)[] = [];
   const observe = (type: string, into: Frame[]) => {
+    const record = (entries: PerformanceEntryList) => {
+      for (const entry of entries) {
+        const blocking = (entry as PerformanceEntry & { blockingDuration?: number })
+          .blockingDuration;
+        into.push({ start: entry.startTime, duration: entry.duration, blocking: blocking ?? 0 });
+      }
+    };
     try {
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) {
-          const blocking = (entry as PerformanceEntry & { blockingDuration?: number })
-            .blockingDuration;
-          into.push({ start: entry.startTime, duration: entry.duration, blocking: blocking ?? 0 });
-        }
-      }).observe({ type, buffered: true });
+      const observer = new PerformanceObserver((entries) => record(entries.getEntries()));
+      observer.observe({ type, buffered: true });
+      // The entries queued for the observer and not yet handed to its callback.
+      takes.push(() => record(observer.takeRecords()));
     } catch {
       // This Chromium does not report that entry type; the list stays empty.
     }

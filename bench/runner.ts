@@ -347,8 +347,9 @@ class Session {
     const result = await this.until('the new state', () => {
       return (window as unknown as Probe$).__probe.result;
     });
-    const { longFrames, longTasks } = await this.page.evaluate(() => {
+    const { longFrames, longTasks } = await this.page.evaluate(async () => {
       const probe = (window as unknown as Probe$).__probe;
+      await probe.framesRecorded();
       return { longFrames: probe.longFrames, longTasks: probe.longTasks };
     });
     const within = (frames: Frame[]) =>
