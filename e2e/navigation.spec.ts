@@ -73,6 +73,43 @@ test.describe('Leaving the new-task screen', () => {
   });
 });
 
+test.describe('The frame beneath the new-task screen', () => {
+  test('is left as it was while the screen opens and closes: nothing in it is written again', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    // Every change the page makes inside the frame's parts from here on, but for the press
+    // on the add button itself.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { frameChanges: string[] }).frameChanges = seen;
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target as Element;
+          if (record.attributeName === 'class' && target.classList?.contains('add-button'))
+            continue;
+          const name = target.nodeType === 1 ? target.tagName.toLowerCase() : '#text';
+          seen.push(`${record.type} ${name} ${record.attributeName ?? ''}`.trim());
+        }
+      });
+      for (const part of document.querySelectorAll('.ion-page.frame > *')) {
+        observer.observe(part, { subtree: true, attributes: true, childList: true });
+      }
+    });
+    for (const leave of [() => app.button(BACK).click(), () => page.goBack()]) {
+      await app.openNewTask();
+      await leave();
+      await expect(app.newTaskTitle).toBeHidden();
+      await untilStill(page, app.button(ADD_TASK));
+    }
+    const changes = await page.evaluate(
+      () => (window as unknown as { frameChanges: string[] }).frameChanges,
+    );
+    expect(changes).toEqual([]);
+  });
+});
+
 test.describe('Date picker', () => {
   test('offers 1 January of this year to 1 January 2101, opening on today', async ({ page }) => {
     const app = new BrivelApp(page);

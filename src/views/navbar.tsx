@@ -10,9 +10,10 @@ import {
   useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
+  type UseIonRouterResult,
 } from '@ionic/react';
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { TaskActionSheet } from '../ui/action-sheet';
 import { DatabaseNotices } from '../ui/database-notices';
 import { DatabaseStatus } from '../ui/database-status';
@@ -25,6 +26,7 @@ import { useAriaRemount } from '../ui/toolkit/aria-remount';
 import '../ui/toolkit/hidden-frame.css';
 import '../ui/toolkit/transition-shield.css';
 import { focusControl } from '../ui/toolkit/control-focus';
+import { SteadyNavContext } from '../ui/toolkit/steady-nav-context';
 import { ArchivePage } from './archive';
 import { MyHomePage } from './home';
 
@@ -61,33 +63,50 @@ function PageButton({ label, icon, current, onPress }: PageButtonProps) {
   );
 }
 
+interface FrameLinksProps {
+  routerRef: RefObject<UseIonRouterResult | null>;
+  onWillEnter: () => void;
+  onWillLeave: () => void;
+  onDidEnter: () => void;
+}
+
+/**
+ * The frame's ties to the router and to its screen's comings and goings. Their contexts change
+ * with every address, and what reads them is drawn again: this, not the whole frame, at the start
+ * of each screen's transition.
+ */
+function FrameLinks({ routerRef, onWillEnter, onWillLeave, onDidEnter }: FrameLinksProps) {
+  const router = useIonRouter();
+  useEffect(() => {
+    routerRef.current = router;
+  }, [routerRef, router]);
+  useIonViewWillEnter(onWillEnter);
+  useIonViewWillLeave(onWillLeave);
+  useIonViewDidEnter(onDidEnter);
+  return null;
+}
+
 /** The main frame: app bar, the two pages, and the bottom bar with the add button. */
 export function Navbar() {
   // _NavbarState
   const [currentPage, setCurrentPage] = useState(0);
   const pageController = useRef<PagerController>(null);
-  const router = useIonRouter();
+  const router = useRef<UseIonRouterResult>(null);
   const showMessage = useShowMessage();
   const pushes = useRef(0);
   // Whether the frame is the screen in view, so a launch for the new-task screen opens it only once.
   // Not drawn: kept as state, coming back would redraw the whole frame in the closing transition.
   const onTop = useRef(true);
-  useIonViewWillEnter(() => {
-    onTop.current = true;
-  });
-  useIonViewWillLeave(() => {
-    onTop.current = false;
-  });
   // Back from the new-task screen, the focus returns to the button that opened it.
   const addButton = useRef<HTMLIonFabButtonElement>(null);
   const returning = useRef(false);
   const framePage = useRef<HTMLDivElement>(null);
-  useIonViewDidEnter(() => {
+  const entered = () => {
     if (!returning.current) return;
     returning.current = false;
     // Unless it already stands on the frame; the closing screen's own controls do not count.
     if (!framePage.current?.contains(document.activeElement)) void focusControl(addButton.current);
-  });
+  };
 
   const changePage = useCallback((index: number) => setCurrentPage(index), []);
   const toggleSearch = () => {};
@@ -101,72 +120,80 @@ export function Navbar() {
     // A fresh address per opening, so the screen never comes back with old contents.
     pushes.current += 1;
     returning.current = true;
-    router.push(`/new/${pushes.current}`, direction, 'push');
+    router.current?.push(`/new/${pushes.current}`, direction, 'push');
   };
   // A launch for the new-task screen (a shortcut) shows it at once, over the frame.
   useNewTaskRequests(() => onTop.current && openNewTask('none'));
 
   return (
     <IonPage className="frame" ref={framePage}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="end">
-            <IonButton className="icon-button" aria-label={SEARCH} onClick={toggleSearch}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              className="icon-button"
-              aria-label={SETTINGS}
-              onClick={() => showMessage(SETTINGS_MESSAGE)}
-            >
-              <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {/* The app bar has no title; the app's name heads the frame for a screen reader. */}
-        <h1 className="visually-hidden">Brivel</h1>
-      </IonHeader>
-      <DatabaseStatus />
-      <DatabaseNotices />
-      <TaskActionSheet>
-        <div className="frame-body">
-          <Pager
-            pages={pages}
-            names={pageNames}
-            current={currentPage}
-            onPageChanged={changePage}
-            onPageChosen={showPage}
-            controller={pageController}
-          />
-          <nav className="bottom-bar" aria-label="Pages">
-            <PageButton
-              label={HOME}
-              icon={checkmarkDoneOutline}
-              current={currentPage === 0}
-              onPress={() => showPage(0)}
+      <FrameLinks
+        routerRef={router}
+        onWillEnter={() => (onTop.current = true)}
+        onWillLeave={() => (onTop.current = false)}
+        onDidEnter={entered}
+      />
+      <SteadyNavContext>
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="end">
+              <IonButton className="icon-button" aria-label={SEARCH} onClick={toggleSearch}>
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                className="icon-button"
+                aria-label={SETTINGS}
+                onClick={() => showMessage(SETTINGS_MESSAGE)}
+              >
+                <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+          {/* The app bar has no title; the app's name heads the frame for a screen reader. */}
+          <h1 className="visually-hidden">Brivel</h1>
+        </IonHeader>
+        <DatabaseStatus />
+        <DatabaseNotices />
+        <TaskActionSheet>
+          <div className="frame-body">
+            <Pager
+              pages={pages}
+              names={pageNames}
+              current={currentPage}
+              onPageChanged={changePage}
+              onPageChosen={showPage}
+              controller={pageController}
             />
-            <span className="bar-gap" />
-            <PageButton
-              label={ARCHIVE}
-              icon={archiveOutline}
-              current={currentPage === 1}
-              onPress={() => showPage(1)}
-            />
-            {/* Docked in the bar, and inside its landmark; last, as the focus has always met it. */}
-            <IonFabButton
-              ref={addButton}
-              id="add-task-button"
-              className="add-button"
-              aria-label={ADD_TASK}
-              onClick={() => openNewTask()}
-            >
-              <IonIcon icon={add} aria-hidden="true" />
-            </IonFabButton>
-          </nav>
-        </div>
-      </TaskActionSheet>
-      {/* Above the add button while the frame is in view, else at the bottom of the screen. */}
-      <MessageBar anchor="add-task-button" />
+            <nav className="bottom-bar" aria-label="Pages">
+              <PageButton
+                label={HOME}
+                icon={checkmarkDoneOutline}
+                current={currentPage === 0}
+                onPress={() => showPage(0)}
+              />
+              <span className="bar-gap" />
+              <PageButton
+                label={ARCHIVE}
+                icon={archiveOutline}
+                current={currentPage === 1}
+                onPress={() => showPage(1)}
+              />
+              {/* Docked in the bar, and inside its landmark; last, as the focus has always met it. */}
+              <IonFabButton
+                ref={addButton}
+                id="add-task-button"
+                className="add-button"
+                aria-label={ADD_TASK}
+                onClick={() => openNewTask()}
+              >
+                <IonIcon icon={add} aria-hidden="true" />
+              </IonFabButton>
+            </nav>
+          </div>
+        </TaskActionSheet>
+        {/* Above the add button while the frame is in view, else at the bottom of the screen. */}
+        <MessageBar anchor="add-task-button" />
+      </SteadyNavContext>
     </IonPage>
   );
 }
