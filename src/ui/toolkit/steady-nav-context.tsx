@@ -1,6 +1,7 @@
-// Written for Ionic React 9.0.5: its buttons, fab buttons and icons read the router's NavContext,
-// whose value is new at every change of address. So each one inside a page is drawn again, and
-// writes all its attributes anew, at the start of every screen's transition, the frame's too.
+// Written for Ionic 9.0.5, its React package: its buttons, fab buttons and icons read the
+// router's NavContext, whose value is new at every change of address. So each one inside a page
+// is drawn again, and writes all its attributes anew, at the start of every screen's transition,
+// the frame's too.
 import { NavContext, type NavContextState } from '@ionic/react';
 import { useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
