@@ -230,9 +230,7 @@ test.describe('Keyboard alone', () => {
   }) => {
     const app = new BrivelApp(page);
     await app.open();
-    await app.button(ADD_TASK).focus();
-    await page.keyboard.press('Enter');
-    await expect(app.description).toBeFocused();
+    await app.openNewTaskByKey();
     await page.keyboard.type('Escaped early');
     await page.keyboard.press('Tab');
     // Opened and closed once, so that the next opening starts from a dismissed dialog.
@@ -281,9 +279,7 @@ test.describe('Keyboard alone', () => {
     const app = await withTasks(page);
     // Each control Tab reaches from the field, and whether it stands in the frame.
     const walk = async () => {
-      await app.button(ADD_TASK).focus();
-      await page.keyboard.press('Enter');
-      await expect(app.description).toBeFocused();
+      await app.openNewTaskByKey();
       const steps: { name: string; inFrame: boolean }[] = [];
       for (let step = 0; step < 8; step++) {
         await page.keyboard.press('Tab');
@@ -412,9 +408,7 @@ test.describe('Escape', () => {
   }) => {
     const app = new BrivelApp(page);
     await app.open();
-    await app.button(ADD_TASK).focus();
-    await page.keyboard.press('Enter');
-    await expect(app.description).toBeFocused();
+    await app.openNewTaskByKey();
     await page.keyboard.type('Never mind');
     await page.keyboard.press('Escape');
     await expect(app.newTaskTitle).toBeHidden();

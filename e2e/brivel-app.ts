@@ -106,6 +106,13 @@ export class BrivelApp {
     await expect(this.description).toBeEditable();
   }
 
+  /** Opens the new-task screen from the keyboard, which takes the focus into its field. */
+  async openNewTaskByKey(): Promise<void> {
+    await this.button(ADD_TASK).focus();
+    await this.page.keyboard.press('Enter');
+    await expect(this.description).toBeFocused();
+  }
+
   /** Opens the picker and waits until it has finished moving into place. */
   async openDatePicker(): Promise<void> {
     await this.button(CHOOSE_DUE_DATE).click();
