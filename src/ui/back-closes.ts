@@ -2,9 +2,14 @@ import { useEffect, useEffectEvent } from 'react';
 
 let nextOverlay = 1;
 
+/** The overlay the latest history entry stands for, if it stands for one. */
+function overlayOnTop(): number | undefined {
+  return window.history.state?.brivelOverlay;
+}
+
 /** Whether the latest history entry stands for a sheet or dialog, open or on its way in. */
 export function overlayEntryOnTop(): boolean {
-  return window.history.state?.brivelOverlay !== undefined;
+  return overlayOnTop() !== undefined;
 }
 
 /**
@@ -27,7 +32,7 @@ export function useBackCloses(isOpen: boolean, close: () => void): void {
     window.addEventListener('popstate', onPop, { once: true });
     return () => {
       window.removeEventListener('popstate', onPop);
-      if (!popped && window.history.state?.brivelOverlay === overlay) window.history.back();
+      if (!popped && overlayOnTop() === overlay) window.history.back();
     };
   }, [isOpen]);
 }
