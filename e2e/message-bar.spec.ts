@@ -4,6 +4,7 @@ import { contrast } from './colour';
 import { MORNING, numbered, seedTasks } from './fixtures';
 import { LONGEST_FRAME_SHARE } from '../src/providers/message-clock';
 import { holdMessages, stepUntil, tapWhenStill, throttleCpu } from './touch';
+import { markedMessage, TASK_ACTIONS, toggleEntryLabel } from '../src/ui/texts';
 
 // The tests that log frames run on the real clock (a fake one would replace
 // requestAnimationFrame with a timer), but for one that holds the clock and counts the
@@ -489,3 +490,62 @@ for (const { name, viewport } of sizes) {
     });
   });
 }
+
+test.describe('A message that follows a change', () => {
+  test('comes in a frame after the one that draws the change it tells of, both ways', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await seedTasks(page, [{ title: 'Water the plants' }, { title: 'Pay rent' }]);
+    await app.open();
+    await expect(app.titles('Tasks')).toHaveCount(2);
+    // Frames counted as they begin. Each change to a list, and the message's coming, is noted
+    // with the count of the last frame begun before it: what it changed is drawn in the next.
+    await page.evaluate(() => {
+      const log = { frame: 0, listed: -1, message: -1 };
+      Object.assign(window, { changeFrames: log });
+      requestAnimationFrame(function count() {
+        log.frame++;
+        requestAnimationFrame(count);
+      });
+      new MutationObserver((records) => {
+        if (log.message >= 0) return;
+        if (document.querySelector('ion-toast')) log.message = log.frame;
+        else if (
+          records.some(
+            (record) => record.target instanceof Element && record.target.closest('.task-list'),
+          )
+        )
+          log.listed = log.frame;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const rounds = [
+      { from: 'Tasks', entry: toggleEntryLabel(false), message: markedMessage(true) },
+      { from: 'Completed Today', entry: toggleEntryLabel(true), message: markedMessage(false) },
+    ] as const;
+    for (const { from, entry, message } of rounds) {
+      await page.evaluate(() =>
+        Object.assign((window as unknown as { changeFrames: object }).changeFrames, {
+          listed: -1,
+          message: -1,
+        }),
+      );
+      await tapWhenStill(
+        app.card(from, 'Water the plants').getByRole('button', { name: TASK_ACTIONS }),
+      );
+      await expect(page.locator('ion-modal.task-action-sheet')).toHaveAttribute(
+        'data-presented',
+        'true',
+      );
+      await tapWhenStill(app.sheetEntry(entry));
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(message);
+      const log = await page.evaluate(
+        () => (window as unknown as { changeFrames: Record<string, number> }).changeFrames,
+      );
+      expect(log.listed, 'the lists changed').toBeGreaterThanOrEqual(0);
+      expect(log.message).toBeGreaterThan(log.listed);
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 20_000 });
+    }
+  });
+});

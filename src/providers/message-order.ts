@@ -3,6 +3,8 @@ export interface Queued {
   text: string;
   /** Stays until answered: it steps aside for the others and comes back after them. */
   lasting: boolean;
+  /** Waits in its place, not shown, until what it tells of has been drawn. */
+  held?: boolean;
 }
 
 /** The queue with `message` at its end; a lasting message already up or waiting is not asked twice. */
@@ -19,4 +21,14 @@ export function dropHead<M extends Queued>(
 ): readonly M[] {
   const [head, ...rest] = queue;
   return steppedAside && head ? [...rest, head] : rest;
+}
+
+/** The queue with message `id` no longer held. */
+export function release<M extends Queued & { id: number }>(
+  queue: readonly M[],
+  id: number,
+): readonly M[] {
+  return queue.some((message) => message.id === id && message.held)
+    ? queue.map((message) => (message.id === id ? { ...message, held: false } : message))
+    : queue;
 }

@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { dropHead, enqueue, type Queued } from './message-order';
+import { dropHead, enqueue, release, type Queued } from './message-order';
 
 /** A button beside a message's text: "Undo", "Reload". */
 export interface MessageAction {
@@ -32,7 +32,11 @@ export interface Message extends Queued {
 
 export interface MessageQueue {
   messages: readonly Message[];
-  show: (text: string, action?: MessageAction) => void;
+  /**
+   * Queues a message; given `drawn`, it keeps its place but shows only once `drawn` has
+   * settled (the change it tells of on screen), and holds back those behind it until then.
+   */
+  show: (text: string, action?: MessageAction, drawn?: Promise<void>) => void;
   /** Takes the head away; one that only stepped aside goes to the back. */
   dismissHead: (steppedAside: boolean) => void;
 }
@@ -49,11 +53,14 @@ const ShowMessageContext = createContext<MessageQueue['show'] | null>(null);
 export function MessageQueueProvision({ children }: { children?: ReactNode }) {
   const [messages, setMessages] = useState<readonly Message[]>([]);
   const nextId = useRef(1);
-  const show = useCallback((text: string, action?: MessageAction) => {
+  const show = useCallback((text: string, action?: MessageAction, drawn?: Promise<void>) => {
     const id = nextId.current++;
+    const held = drawn !== undefined;
     setMessages((queue) =>
-      enqueue(queue, { id, text, action, lasting: action?.dismissLabel !== undefined }),
+      enqueue(queue, { id, text, action, lasting: action?.dismissLabel !== undefined, held }),
     );
+    const shown = () => setMessages((queue) => release(queue, id));
+    drawn?.then(shown, shown);
   }, []);
   const dismissHead = useCallback(
     (steppedAside: boolean) => setMessages((queue) => dropHead(queue, steppedAside)),
@@ -75,7 +82,7 @@ export function useMessageQueue(): MessageQueue {
 }
 
 /** Queues a message for the frame's message bar, with a button when `action` is given. */
-export function useShowMessage(): (text: string, action?: MessageAction) => void {
+export function useShowMessage(): MessageQueue['show'] {
   const show = useContext(ShowMessageContext);
   if (!show) throw new Error('No MessageQueueProvision above this element');
   return show;

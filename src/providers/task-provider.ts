@@ -42,6 +42,8 @@ export class TaskProvider {
   /** The write whose notification is being delivered, while it is. */
   private notifying: number | undefined;
   private readonly askedAhead = new Map<string, AskedAhead>();
+  /** The lists' queries sent and not yet answered. */
+  private readonly asking = new Set<Promise<QueriedTasks>>();
 
   constructor(readonly databaseService: DatabaseService) {
     // Another window stored a change, or the database is back after it was released
@@ -74,7 +76,7 @@ export class TaskProvider {
 
   private askAhead(write: number): void {
     for (const [key, { filter }] of this.filters) {
-      const tasks = this.databaseService.allTasks(filter.isDone, filter.todayOnly);
+      const tasks = this.query(filter.isDone, filter.todayOnly);
       // Its failure is its taker's to handle; untaken, it is no one's.
       tasks.catch(() => {});
       this.askedAhead.set(key, { write, tasks });
@@ -155,7 +157,23 @@ export class TaskProvider {
       this.askedAhead.delete(key);
       return asked.tasks;
     }
-    return this.databaseService.allTasks(isDone, todayOnly);
+    return this.query(isDone, todayOnly);
+  }
+
+  private query(isDone: boolean, todayOnly: boolean): Promise<QueriedTasks> {
+    const tasks = this.databaseService.allTasks(isDone, todayOnly);
+    this.asking.add(tasks);
+    const answered = () => void this.asking.delete(tasks);
+    tasks.then(answered, answered);
+    return tasks;
+  }
+
+  /**
+   * Resolves once every query sent so far has answered, well or not: after a write's
+   * notification, once the lists have their new outcome in hand.
+   */
+  queriesAnswered(): Promise<void> {
+    return Promise.allSettled([...this.asking]).then(() => undefined);
   }
 
   /** Stores a new task, then notifies. A failed insert notifies nobody. */

@@ -68,8 +68,9 @@ function useStandAbove(anchor: string | undefined, toastId: string | undefined):
  */
 export function MessageBar({ anchor }: { anchor?: string }) {
   const { messages, dismissHead } = useMessageQueue();
-  const head = messages[0];
-  const ready = useOnDemand(toastElement, head !== undefined);
+  // A held head keeps its place, and those behind it wait with it.
+  const head = messages[0]?.held ? undefined : messages[0];
+  const ready = useOnDemand(toastElement, messages.length > 0);
   const id = head && ready ? `message-${head.id}` : undefined;
   // Ionic places a toast above its anchor only when it presents; this follows the anchor.
   useStandAbove(anchor, id);

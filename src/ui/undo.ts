@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { copyTask, type Task, type TaskId } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
 import { useShowMessage } from '../providers/message-queue';
+import { afterNextPaint } from './after-paint';
 import { isKept } from './task-item-list';
 import { useReportWriteFailure } from './write-failure';
 
@@ -57,18 +58,25 @@ export function useUndoableActions(): (task: Task) => CardActions {
         pending.catch(reportWriteFailure);
         return pending;
       };
+      // Queued at once, in the order of the writes, but drawn only once the lists have drawn
+      // the change: the frame that shows it is not also the one that brings the message in.
+      const listsDrawn = () => store.queriesAnswered().then(afterNextPaint);
       return {
         onDelete: () => {
           if (task.id === undefined) return Promise.resolve();
           const removed = copyOf(task);
           return settle(
             store.deleteTask(task.id).then(() =>
-              show(DELETED_MESSAGE, {
-                label: UNDO,
-                undoes: true,
-                run: () => void store.restoreTask(removed).catch(reportWriteFailure),
-                focusAfter: () => (removed.id === undefined ? null : restoredCard(removed.id)),
-              }),
+              show(
+                DELETED_MESSAGE,
+                {
+                  label: UNDO,
+                  undoes: true,
+                  run: () => void store.restoreTask(removed).catch(reportWriteFailure),
+                  focusAfter: () => (removed.id === undefined ? null : restoredCard(removed.id)),
+                },
+                listsDrawn(),
+              ),
             ),
           );
         },
@@ -78,16 +86,20 @@ export function useUndoableActions(): (task: Task) => CardActions {
           known = marked;
           return settle(
             store.updateTask(task).then(() =>
-              show(markedMessage(marked.isDone), {
-                label: UNDO,
-                undoes: true,
-                focusAfter: () =>
-                  earlier.id === undefined ? null : restoredCard(earlier.id, earlier.isDone),
-                run: () =>
-                  void store.revertTask(earlier, marked).then((reverted) => {
-                    if (!reverted) show(NOT_UNDONE_MESSAGE);
-                  }, reportWriteFailure),
-              }),
+              show(
+                markedMessage(marked.isDone),
+                {
+                  label: UNDO,
+                  undoes: true,
+                  focusAfter: () =>
+                    earlier.id === undefined ? null : restoredCard(earlier.id, earlier.isDone),
+                  run: () =>
+                    void store.revertTask(earlier, marked).then((reverted) => {
+                      if (!reverted) show(NOT_UNDONE_MESSAGE);
+                    }, reportWriteFailure),
+                },
+                listsDrawn(),
+              ),
             ),
           );
         },
