@@ -159,6 +159,34 @@ describe('TaskProvider', () => {
     ]);
   });
 
+  it("tells when every query sent so far has answered: a write's, sent ahead, and a failed one", async () => {
+    const store = new TaskProvider(service);
+    const events: string[] = [];
+    store.subscribe(
+      () => void store.getTasks(false, false).then(() => events.push('list answered')),
+      { isDone: false, todayOnly: false },
+    );
+    const allTasks = service.allTasks;
+    service.allTasks = function (isDone, todayOnly) {
+      return isDone ? Promise.reject(new Error('refused')) : allTasks.call(this, isDone, todayOnly);
+    };
+    try {
+      await store.addTask(task('one'));
+      const refused = store.getTasks(true, false).catch(() => events.push('refused'));
+      events.push('asked');
+      await store.queriesAnswered().then(() => events.push('all answered'));
+      await refused;
+    } finally {
+      service.allTasks = allTasks;
+    }
+    // The list's answer, a trip to the worker, was still to come when asked.
+    expect(events.slice(0, 1)).toEqual(['asked']);
+    expect(events.slice(1, 3).sort()).toEqual(['list answered', 'refused']);
+    expect(events.slice(3)).toEqual(['all answered']);
+    // With nothing under way, at once.
+    await store.queriesAnswered();
+  });
+
   it('reads without notifying', async () => {
     const store = new TaskProvider(service);
     await store.addTask(task('one'));
