@@ -293,3 +293,40 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('The new-task screen', () => {
+  test('is not written again as it closes, but for the mark that takes its form out of reach', async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    for (const leave of [() => app.button(SAVE_TASK).click(), () => app.button(BACK).click()]) {
+      await app.openNewTask();
+      await app.description.fill('Water the plants');
+      // Every change the page makes inside the screen's parts from the press on, but for the
+      // toolkit's own: the pressed button's press, and the field's as the focus leaves it.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { screenChanges: string[] }).screenChanges = seen;
+        const own = ['ion-button', 'ion-back-button', 'ion-textarea'];
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target as Element;
+            const name = target.nodeType === 1 ? target.tagName.toLowerCase() : '#text';
+            if (record.attributeName === 'class' && own.includes(name)) continue;
+            const what = record.attributeName === 'class' ? ` ${target.className}` : '';
+            seen.push(`${record.type} ${name} ${record.attributeName ?? ''}${what}`.trim());
+          }
+        });
+        for (const part of document.querySelectorAll('.ion-page.new-task > *'))
+          observer.observe(part, { subtree: true, attributes: true, childList: true });
+      });
+      await leave();
+      await expect(app.newTaskTitle).toBeHidden();
+      const changes = await page.evaluate(
+        () => (window as unknown as { screenChanges: string[] }).screenChanges,
+      );
+      expect(changes).toEqual(['attributes div class new-task-form leaving']);
+    }
+  });
+});

@@ -23,15 +23,15 @@ export interface DueDatePickerProps {
   selected: Date | undefined;
   /** Told the day picked with Done, at local midnight; not told on Cancel or dismissal. */
   onPicked: (day: Date) => void;
-  /** While set, the button takes no presses (the screen is on its way out). */
-  disabled?: boolean;
+  /** Asked at each press: while it says so, the button takes none (the screen is on its way out). */
+  isDisabled?: () => boolean;
 }
 
 /**
  * The calendar button and its modal calendar dialog, from 1 January of this
  * year to 1 January 2101, in the picker's own dark colours.
  */
-export function DueDatePicker({ selected, onPicked, disabled = false }: DueDatePickerProps) {
+export function DueDatePicker({ selected, onPicked, isDisabled }: DueDatePickerProps) {
   const [picker, setPicker] = useState<{ initial: string; earliest: string } | null>(null);
   const [presented, setPresented] = useState(false);
   const picked = useRef<string | null>(null);
@@ -50,7 +50,7 @@ export function DueDatePicker({ selected, onPicked, disabled = false }: DueDateP
   const build = useCalendarBuild(calendar, presented, picker);
 
   const open = () => {
-    if (disabled) return;
+    if (isDisabled?.()) return;
     const now = new Date();
     picked.current = null;
     setPresented(false);

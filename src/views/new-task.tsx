@@ -9,9 +9,20 @@ import {
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillLeave,
+  type UseIonRouterResult,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useRef, useState, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 import { ABSENT_DATE, dateLabel, localDateTimeText } from '../models/date-key';
 import { Task } from '../models/task';
 import { useTaskProviderLookup } from '../providers/task-provider';
@@ -28,9 +39,30 @@ import {
 } from '../ui/texts';
 import { useClosingTaps } from '../ui/toolkit/closing-taps';
 import { dialogShown } from '../ui/toolkit/shown-dialog';
+import { SteadyNavContext } from '../ui/toolkit/steady-nav-context';
 import { useReportWriteFailure } from '../ui/write-failure';
 // One by one, so that this screen brings its components along when it loads.
 import { IonContent, IonTextarea, IonTitle } from '../ui/toolkit/screen-components';
+
+interface ScreenLinksProps {
+  routerRef: RefObject<UseIonRouterResult | null>;
+  onDidEnter: () => void;
+  onWillLeave: () => void;
+}
+
+/**
+ * The screen's ties to the router and to its comings and goings. Their contexts change with
+ * every address, and what reads them is drawn again: this, not the whole screen, as it closes.
+ */
+function ScreenLinks({ routerRef, onDidEnter, onWillLeave }: ScreenLinksProps) {
+  const router = useIonRouter();
+  useEffect(() => {
+    routerRef.current = router;
+  }, [routerRef, router]);
+  useIonViewDidEnter(onDidEnter);
+  useIonViewWillLeave(onWillLeave);
+  return null;
+}
 
 /** The screen on which a new task is written and given an optional due date. */
 export function NewTask() {
@@ -40,13 +72,13 @@ export function NewTask() {
   const { isClosing, leaving, close: markClosing } = useClosingTaps();
   const store = useTaskProviderLookup();
   const reportWriteFailure = useReportWriteFailure();
-  const router = useIonRouter();
+  const router = useRef<UseIonRouterResult>(null);
 
   const field = useRef<HTMLIonTextareaElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   // The focus comes along into the screen: to the field for a keyboard, else to the title, so that
   // a screen reader starts here and no on-screen keyboard rises unasked.
-  useIonViewDidEnter(() => {
+  const entered = () => {
     // A tap on the field while the screen slid in has already put the focus where it belongs.
     if (field.current?.contains(document.activeElement)) return;
     if (lastInputWasKeyboard() && field.current) {
@@ -56,15 +88,12 @@ export function NewTask() {
         if (textarea.isConnected) textarea.focus({ preventScroll: true });
       });
     } else title.current?.focus({ preventScroll: true });
-  });
-
-  // However the screen leaves (back arrow, browser back), it takes no more taps on its way out.
-  useIonViewWillLeave(markClosing);
+  };
 
   const close = () => {
     markClosing();
-    if (router.canGoBack()) router.goBack();
-    else router.push('/', 'back', 'replace');
+    if (router.current?.canGoBack()) router.current.goBack();
+    else router.current?.push('/', 'back', 'replace');
   };
 
   // Escape does what back does. A shown dialog over the screen (the picker) is the toolkit's to
@@ -84,8 +113,11 @@ export function NewTask() {
   }, []);
 
   // _selectDate: the picker reports only a day picked with Done; the same instant changes nothing.
-  const onPicked = (day: Date) =>
-    setSelectedDate((before) => (before?.getTime() === day.getTime() ? before : day));
+  const onPicked = useCallback(
+    (day: Date) =>
+      setSelectedDate((before) => (before?.getTime() === day.getTime() ? before : day)),
+    [],
+  );
 
   const addTask = async (title: string, dueDate: string) => {
     const task = new Task({ title, dueDate, isDone: false });
@@ -103,16 +135,16 @@ export function NewTask() {
     close();
   };
 
-  // A tap outside the field takes the focus away, which closes the on-screen keyboard.
-  const blurOutsideField = (event: PointerEvent) => {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || active === document.body) return;
-    if ((event.target as Element).closest('ion-textarea')) return;
-    active.blur();
-  };
+  // One handler for good, calling the latest confirm step: the bar is not drawn again.
+  const latestConfirm = useRef(confirm);
+  useLayoutEffect(() => {
+    latestConfirm.current = confirm;
+  });
+  const onConfirm = useCallback(() => void latestConfirm.current(), []);
 
-  return (
-    <IonPage className="new-task">
+  // Each part is drawn again only for what it shows: the screen's closing changes none of them.
+  const header = useMemo(
+    () => (
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
@@ -124,39 +156,71 @@ export function NewTask() {
             </h1>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton className="icon-button" aria-label={SAVE_TASK} onClick={confirm}>
+            <IonButton className="icon-button" aria-label={SAVE_TASK} onClick={onConfirm}>
               <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="new-task-content" onPointerDown={blurOutsideField}>
-        <div className={leaving ? 'new-task-form leaving' : 'new-task-form'}>
-          <IonTextarea
-            ref={field}
-            className="description-field"
-            label={TASK_DESCRIPTION}
-            labelPlacement="floating"
-            placeholder={DESCRIBE_YOUR_TASK}
-            rows={5}
-            autoGrow={false}
-            autocapitalize="sentences"
-            enterkeyhint="enter"
-            value={controller}
-            onIonInput={(event) => setController(event.detail.value ?? '')}
-          />
-          <hr className="divider" />
-          <h2 className="due-date-heading" id="due-date-heading">
-            Due date:
-          </h2>
-          <div className="due-date-row" role="group" aria-labelledby="due-date-heading">
-            <span className="due-date-choice">
-              {selectedDate ? dateLabel(selectedDate) : NO_DUE_DATE}
-            </span>
-            <DueDatePicker selected={selectedDate} onPicked={onPicked} disabled={leaving} />
-          </div>
+    ),
+    [onConfirm],
+  );
+  const descriptionField = useMemo(
+    () => (
+      <IonTextarea
+        ref={field}
+        className="description-field"
+        label={TASK_DESCRIPTION}
+        labelPlacement="floating"
+        placeholder={DESCRIBE_YOUR_TASK}
+        rows={5}
+        autoGrow={false}
+        autocapitalize="sentences"
+        enterkeyhint="enter"
+        value={controller}
+        onIonInput={(event) => setController(event.detail.value ?? '')}
+      />
+    ),
+    [controller],
+  );
+  const dueDate = useMemo(
+    () => (
+      <>
+        <h2 className="due-date-heading" id="due-date-heading">
+          Due date:
+        </h2>
+        <div className="due-date-row" role="group" aria-labelledby="due-date-heading">
+          <span className="due-date-choice">
+            {selectedDate ? dateLabel(selectedDate) : NO_DUE_DATE}
+          </span>
+          <DueDatePicker selected={selectedDate} onPicked={onPicked} isDisabled={isClosing} />
         </div>
-      </IonContent>
+      </>
+    ),
+    [selectedDate, onPicked, isClosing],
+  );
+
+  // A tap outside the field takes the focus away, which closes the on-screen keyboard.
+  const blurOutsideField = (event: PointerEvent) => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return;
+    if ((event.target as Element).closest('ion-textarea')) return;
+    active.blur();
+  };
+
+  return (
+    <IonPage className="new-task">
+      <ScreenLinks routerRef={router} onDidEnter={entered} onWillLeave={markClosing} />
+      <SteadyNavContext>
+        {header}
+        <IonContent className="new-task-content" onPointerDown={blurOutsideField}>
+          <div className={leaving ? 'new-task-form leaving' : 'new-task-form'}>
+            {descriptionField}
+            <hr className="divider" />
+            {dueDate}
+          </div>
+        </IonContent>
+      </SteadyNavContext>
     </IonPage>
   );
 }
