@@ -6,14 +6,10 @@ import {
   IonIcon,
   IonPage,
   IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
   type UseIonRouterResult,
 } from '@ionic/react';
 import { add, archiveOutline, checkmarkDoneOutline, search, settingsSharp } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { TaskActionSheet } from '../ui/action-sheet';
 import { DatabaseNotices } from '../ui/database-notices';
 import { DatabaseStatus } from '../ui/database-status';
@@ -26,6 +22,7 @@ import { useAriaRemount } from '../ui/toolkit/aria-remount';
 import '../ui/toolkit/hidden-frame.css';
 import '../ui/toolkit/transition-shield.css';
 import { focusControl } from '../ui/toolkit/control-focus';
+import { PageLinks } from '../ui/toolkit/page-links';
 import { SteadyNavContext } from '../ui/toolkit/steady-nav-context';
 import { ArchivePage } from './archive';
 import { MyHomePage } from './home';
@@ -61,29 +58,6 @@ function PageButton({ label, icon, current, onPress }: PageButtonProps) {
       </IonButton>
     </span>
   );
-}
-
-interface FrameLinksProps {
-  routerRef: RefObject<UseIonRouterResult | null>;
-  onWillEnter: () => void;
-  onWillLeave: () => void;
-  onDidEnter: () => void;
-}
-
-/**
- * The frame's ties to the router and to its screen's comings and goings. Their contexts change
- * with every address, and what reads them is drawn again: this, not the whole frame, at the start
- * of each screen's transition.
- */
-function FrameLinks({ routerRef, onWillEnter, onWillLeave, onDidEnter }: FrameLinksProps) {
-  const router = useIonRouter();
-  useEffect(() => {
-    routerRef.current = router;
-  }, [routerRef, router]);
-  useIonViewWillEnter(onWillEnter);
-  useIonViewWillLeave(onWillLeave);
-  useIonViewDidEnter(onDidEnter);
-  return null;
 }
 
 /** The main frame: app bar, the two pages, and the bottom bar with the add button. */
@@ -127,7 +101,7 @@ export function Navbar() {
 
   return (
     <IonPage className="frame" ref={framePage}>
-      <FrameLinks
+      <PageLinks
         routerRef={router}
         onWillEnter={() => (onTop.current = true)}
         onWillLeave={() => (onTop.current = false)}

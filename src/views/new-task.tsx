@@ -6,9 +6,6 @@ import {
   IonIcon,
   IonPage,
   IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
   type UseIonRouterResult,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
@@ -21,7 +18,6 @@ import {
   useRef,
   useState,
   type PointerEvent,
-  type RefObject,
 } from 'react';
 import { ABSENT_DATE, dateLabel, localDateTimeText } from '../models/date-key';
 import { Task } from '../models/task';
@@ -39,30 +35,11 @@ import {
 } from '../ui/texts';
 import { useClosingTaps } from '../ui/toolkit/closing-taps';
 import { dialogShown } from '../ui/toolkit/shown-dialog';
+import { PageLinks } from '../ui/toolkit/page-links';
 import { SteadyNavContext } from '../ui/toolkit/steady-nav-context';
 import { useReportWriteFailure } from '../ui/write-failure';
 // One by one, so that this screen brings its components along when it loads.
 import { IonContent, IonTextarea, IonTitle } from '../ui/toolkit/screen-components';
-
-interface ScreenLinksProps {
-  routerRef: RefObject<UseIonRouterResult | null>;
-  onDidEnter: () => void;
-  onWillLeave: () => void;
-}
-
-/**
- * The screen's ties to the router and to its comings and goings. Their contexts change with
- * every address, and what reads them is drawn again: this, not the whole screen, as it closes.
- */
-function ScreenLinks({ routerRef, onDidEnter, onWillLeave }: ScreenLinksProps) {
-  const router = useIonRouter();
-  useEffect(() => {
-    routerRef.current = router;
-  }, [routerRef, router]);
-  useIonViewDidEnter(onDidEnter);
-  useIonViewWillLeave(onWillLeave);
-  return null;
-}
 
 /** The screen on which a new task is written and given an optional due date. */
 export function NewTask() {
@@ -210,7 +187,8 @@ export function NewTask() {
 
   return (
     <IonPage className="new-task">
-      <ScreenLinks routerRef={router} onDidEnter={entered} onWillLeave={markClosing} />
+      {/* However the screen leaves (back arrow, browser back), it takes no more taps on its way out. */}
+      <PageLinks routerRef={router} onDidEnter={entered} onWillLeave={markClosing} />
       <SteadyNavContext>
         {header}
         <IonContent className="new-task-content" onPointerDown={blurOutsideField}>
