@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { untilStill } from './motion';
@@ -16,6 +16,39 @@ import {
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: MORNING });
 });
+
+/**
+ * Starts noting every change the page makes inside the parts (the children) of the screen
+ * that `screen` selects, but for class changes on elements that match one of `classOf`; gives
+ * the reader of what has been noted. A class change is noted with the classes it left.
+ */
+async function watchWrites(
+  page: Page,
+  screen: string,
+  { classOf }: { classOf: string[] },
+): Promise<() => Promise<string[]>> {
+  await page.evaluate(
+    ({ screen, classOf }) => {
+      const seen: string[] = [];
+      (window as unknown as { screenWrites: string[] }).screenWrites = seen;
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target as Element;
+          const element = target.nodeType === 1;
+          const isClass = record.attributeName === 'class';
+          if (isClass && element && classOf.some((own) => target.matches(own))) continue;
+          const name = element ? target.tagName.toLowerCase() : '#text';
+          const what = isClass ? ` ${target.className}` : '';
+          seen.push(`${record.type} ${name} ${record.attributeName ?? ''}${what}`.trim());
+        }
+      });
+      for (const part of document.querySelectorAll(`${screen} > *`))
+        observer.observe(part, { subtree: true, attributes: true, childList: true });
+    },
+    { screen, classOf },
+  );
+  return () => page.evaluate(() => (window as unknown as { screenWrites: string[] }).screenWrites);
+}
 
 test.describe('Leaving the new-task screen', () => {
   test('back stores nothing, and the next opening is empty with "No due date"', async ({
@@ -81,32 +114,14 @@ test.describe('The frame beneath the new-task screen', () => {
     await app.open();
     // Every change the page makes inside the frame's parts from here on, but for the press
     // on the add button itself.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { frameChanges: string[] }).frameChanges = seen;
-      const observer = new MutationObserver((records) => {
-        for (const record of records) {
-          const target = record.target as Element;
-          if (record.attributeName === 'class' && target.classList?.contains('add-button'))
-            continue;
-          const name = target.nodeType === 1 ? target.tagName.toLowerCase() : '#text';
-          seen.push(`${record.type} ${name} ${record.attributeName ?? ''}`.trim());
-        }
-      });
-      for (const part of document.querySelectorAll('.ion-page.frame > *')) {
-        observer.observe(part, { subtree: true, attributes: true, childList: true });
-      }
-    });
+    const changes = await watchWrites(page, '.ion-page.frame', { classOf: ['.add-button'] });
     for (const leave of [() => app.button(BACK).click(), () => page.goBack()]) {
       await app.openNewTask();
       await leave();
       await expect(app.newTaskTitle).toBeHidden();
       await untilStill(page, app.button(ADD_TASK));
     }
-    const changes = await page.evaluate(
-      () => (window as unknown as { frameChanges: string[] }).frameChanges,
-    );
-    expect(changes).toEqual([]);
+    expect(await changes()).toEqual([]);
   });
 });
 
@@ -305,28 +320,12 @@ test.describe('The new-task screen', () => {
       await app.description.fill('Water the plants');
       // Every change the page makes inside the screen's parts from the press on, but for the
       // toolkit's own: the pressed button's press, and the field's as the focus leaves it.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { screenChanges: string[] }).screenChanges = seen;
-        const own = ['ion-button', 'ion-back-button', 'ion-textarea'];
-        const observer = new MutationObserver((records) => {
-          for (const record of records) {
-            const target = record.target as Element;
-            const name = target.nodeType === 1 ? target.tagName.toLowerCase() : '#text';
-            if (record.attributeName === 'class' && own.includes(name)) continue;
-            const what = record.attributeName === 'class' ? ` ${target.className}` : '';
-            seen.push(`${record.type} ${name} ${record.attributeName ?? ''}${what}`.trim());
-          }
-        });
-        for (const part of document.querySelectorAll('.ion-page.new-task > *'))
-          observer.observe(part, { subtree: true, attributes: true, childList: true });
+      const changes = await watchWrites(page, '.ion-page.new-task', {
+        classOf: ['ion-button', 'ion-back-button', 'ion-textarea'],
       });
       await leave();
       await expect(app.newTaskTitle).toBeHidden();
-      const changes = await page.evaluate(
-        () => (window as unknown as { screenChanges: string[] }).screenChanges,
-      );
-      expect(changes).toEqual(['attributes div class new-task-form leaving']);
+      expect(await changes()).toEqual(['attributes div class new-task-form leaving']);
     }
   });
 });
