@@ -114,6 +114,8 @@ interface CaseResult {
   unrouted?: Sample[];
   /** The keyed floor's samples, for mark done and add: a reference, with no goal. */
   keyed?: Sample[];
+  /** For one write, the floor's inserts timed inside its worker: the engine alone, with no goal. */
+  engine?: Sample[];
 }
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
@@ -795,17 +797,24 @@ async function runCases(
   }
 
   if (wanted('one write')) {
+    const engine: Sample[] = [];
     results.push(
       await measure('one write', 'ms', 1.15, options, (target) =>
         withSession(origin, targets[target], async (session) => {
           await session.seed(100);
           if (target === 'app') await session.beginTimed();
+          if (target === 'floor') {
+            const { fromPage, inside } = await session.page.evaluate(
+              (count) => window.floor.writeFloor(count),
+              sizes.writes,
+            );
+            engine.push({ value: median(inside), detail: { times: inside } });
+            return { value: median(fromPage), detail: { times: fromPage } };
+          }
           const times = await session.page.evaluate(
-            ({ count, side }) =>
-              side === 'app' ? window.floor.writeApp(count) : window.floor.writeFloor(count),
-            { count: sizes.writes, side: target },
+            (count) => window.floor.writeApp(count),
+            sizes.writes,
           );
-          if (target === 'floor') return { value: median(times), detail: { times } };
           await session.endTimed();
           // What of the app's figure is only the trip to the worker and back, and what
           // the same insert costs sent straight on the connection (trip and worker).
@@ -824,6 +833,7 @@ async function runCases(
         }),
       ),
     );
+    results[results.length - 1].engine = engine;
   }
 
   if (wanted('start-path bytes')) {
@@ -923,6 +933,7 @@ function table(results: CaseResult[]): string {
       ['  against the limit page', result.limit, result.limitGoal],
       ['  app without static routes', result.unrouted, undefined],
       ['  against a floor updated keyed', result.keyed, undefined],
+      ['  against the engine alone, in its worker', result.engine, undefined],
     ];
     for (const [label, samples, goal] of against) {
       if (!samples) continue;
@@ -1036,6 +1047,7 @@ export async function main(argv: string[]): Promise<number> {
         limitMedian: result.limit && median(result.limit.map((s) => s.value)),
         unroutedMedian: result.unrouted && median(result.unrouted.map((s) => s.value)),
         keyedMedian: result.keyed && median(result.keyed.map((s) => s.value)),
+        engineMedian: result.engine && median(result.engine.map((s) => s.value)),
       })),
     };
     // Only a complete full run replaces the latest figures.

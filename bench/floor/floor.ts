@@ -24,6 +24,7 @@ import {
 } from '../../src/ui/texts';
 import { SCHEMA_VERSION } from '../../src/services/database';
 import { MigrationsService } from '../../src/services/migrations';
+import type { FloorWrites } from './write-floor';
 import { KEYED_MODE, LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './pages';
 import { ABSENT, DONE_TODAY, INSERT_TASK, OPEN_TASKS, UPDATE_TASK } from './statements';
 
@@ -32,8 +33,8 @@ export interface FloorApi {
   seed(count: number): Promise<void>;
   /** Milliseconds of each of `count` `insertTask` calls through the app's service. */
   writeApp(count: number): Promise<number[]>;
-  /** Milliseconds of each of `count` raw inserts inside a worker of our own. */
-  writeFloor(count: number): Promise<number[]>;
+  /** Milliseconds of `count` raw inserts in a worker of our own, sent from the page and inside it. */
+  writeFloor(count: number): Promise<FloorWrites>;
   /** Milliseconds of each of `count` requests to the app's worker that run no SQL. */
   roundTrips(count: number): Promise<number[]>;
   /** Milliseconds of each of `count` inserts sent straight on the app's connection. */
