@@ -1,8 +1,18 @@
 // Runs inside the measured page (app or floor) from its first moment, handed
 // to Playwright as an init script: it must not refer to anything outside itself.
 
+/** The app's own words for its two home lists, handed in: the probe can import nothing. */
+export interface ListTexts {
+  openHeading: string;
+  todayHeading: string;
+  /** What each list shows when it has no card. */
+  openEmpty: string;
+  todayEmpty: string;
+}
+
 /** How the page under test marks its parts; the probe finds lists by their headings. */
 export interface ProbeConfig {
+  lists: ListTexts;
   /** One element per card inside a list. */
   card: string;
   /** Present inside a list while its query is under way. */
@@ -114,16 +124,23 @@ export function installProbe(config: ProbeConfig): void {
     }
     return null;
   };
-  const shows = (list: Element | null, cards: number, includes?: string): boolean => {
+  const { lists } = config;
+  const shows = (
+    list: Element | null,
+    empty: string,
+    cards: number,
+    includes?: string,
+  ): boolean => {
     if (!list || list.querySelector(config.spinner)) return false;
     if (list.querySelectorAll(config.card).length !== cards) return false;
     const text = cards === 0 || includes ? (list.textContent ?? '') : '';
-    if (cards === 0 && !/Nothing (to do|done)!/.test(text)) return false;
+    if (cards === 0 && !text.includes(empty)) return false;
     return includes === undefined || text.includes(includes);
   };
   const holds = (expect: Expectation): boolean =>
-    shows(listUnder('Tasks'), expect.open, expect.includes) &&
-    (expect.today === undefined || shows(listUnder('Completed Today'), expect.today)) &&
+    shows(listUnder(lists.openHeading), lists.openEmpty, expect.open, expect.includes) &&
+    (expect.today === undefined ||
+      shows(listUnder(lists.todayHeading), lists.todayEmpty, expect.today)) &&
     (!expect.addButton || document.querySelector(config.addButton) !== null);
 
   // Checked as each frame begins: the first frame in which the state holds is

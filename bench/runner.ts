@@ -12,11 +12,26 @@ import { buildRelease, controlled, servedPaths } from '../tools/next-release';
 import { SERVICE_WORKER } from '../tools/pwa-plugin';
 import { stylesInPage } from '../tools/styles-in-page-plugin';
 import { DATABASE_LOCK } from '../src/sqlite/protocol';
-import { ADD_TASK, SAVE_TASK, TASK_DESCRIPTION, toggleEntryLabel } from '../src/ui/texts';
+import {
+  ADD_TASK,
+  COMPLETED_TODAY,
+  emptyListText,
+  SAVE_TASK,
+  TASK_DESCRIPTION,
+  TASKS,
+  toggleEntryLabel,
+} from '../src/ui/texts';
 import { Tracer, summarise, type TraceSummary } from './profile';
 import { StaticHost } from './static-host';
 import { KEYED_MODE, LIMIT_LINE_ID, LIMIT_MODE, LIST_MODE } from './floor/pages';
-import { installProbe, type Expectation, type Frame, type Probe, type ProbeConfig } from './probe';
+import {
+  installProbe,
+  type Expectation,
+  type Frame,
+  type ListTexts,
+  type Probe,
+  type ProbeConfig,
+} from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Settable, so that two runs at once (one of them not timed, say) keep apart.
@@ -42,17 +57,30 @@ function withoutStaticRoutes(path: string, body: Buffer): Buffer {
   return Buffer.concat([Buffer.from('delete InstallEvent.prototype.addRoutes;\n'), body]);
 }
 
+const lists: ListTexts = {
+  openHeading: TASKS,
+  todayHeading: COMPLETED_TODAY,
+  openEmpty: emptyListText(false),
+  todayEmpty: emptyListText(true),
+};
 const floorConfig: ProbeConfig = {
+  lists,
   card: 'button',
   spinner: '.no-spinner-here',
   addButton: '#save-task',
 };
 const targets: Record<Target, ProbeConfig> = {
-  app: { card: 'ion-button, button', spinner: 'ion-spinner', addButton: 'ion-fab-button.hydrated' },
+  app: {
+    lists,
+    card: 'ion-button, button',
+    spinner: 'ion-spinner',
+    addButton: 'ion-fab-button.hydrated',
+  },
   floor: floorConfig,
   keyed: floorConfig,
   limit: { ...floorConfig, startShown: `#${LIMIT_LINE_ID}` },
   unrouted: {
+    lists,
     card: 'ion-button, button',
     spinner: 'ion-spinner',
     addButton: 'ion-fab-button.hydrated',
