@@ -38,6 +38,9 @@ export interface Frame {
   start: number;
   duration: number;
   blocking: number;
+  /** For an animation frame: when its rendering began, and when its first long script did. */
+  renderStart?: number;
+  firstScript?: number;
 }
 
 export interface Probe {
@@ -93,9 +96,19 @@ export function installProbe(config: ProbeConfig): void {
   const observe = (type: string, into: Frame[]) => {
     const record = (entries: PerformanceEntryList) => {
       for (const entry of entries) {
-        const blocking = (entry as PerformanceEntry & { blockingDuration?: number })
-          .blockingDuration;
-        into.push({ start: entry.startTime, duration: entry.duration, blocking: blocking ?? 0 });
+        const frame = entry as PerformanceEntry & {
+          blockingDuration?: number;
+          renderStart?: number;
+          scripts?: { startTime: number }[];
+        };
+        into.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          blocking: frame.blockingDuration ?? 0,
+          // 0 when the frame rendered nothing.
+          renderStart: frame.renderStart || undefined,
+          firstScript: frame.scripts?.[0]?.startTime,
+        });
       }
     };
     try {

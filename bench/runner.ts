@@ -382,18 +382,24 @@ class Session {
       await probe.framesRecorded();
       return { longFrames: probe.longFrames, longTasks: probe.longTasks };
     });
-    const within = (frames: Frame[]) =>
-      Math.max(
-        0,
-        ...frames
-          .filter((f) => f.start + f.duration >= result.tap && f.start <= result.end)
-          .map((f) => f.duration),
-      );
+    const inTime = (frames: Frame[]) =>
+      frames.filter((f) => f.start + f.duration >= result.tap && f.start <= result.end);
+    const within = (frames: Frame[]) => Math.max(0, ...inTime(frames).map((f) => f.duration));
     if (!Number.isFinite(result.tap)) throw new Error('The tap was not seen by the page.');
+    // What the longest frame holds: the time before its first long script (tasks too short to
+    // be named, and the main thread's idle time while a frame was due), the time until its
+    // rendering, and the rendering.
+    const longest = inTime(longFrames).sort((a, b) => b.duration - a.duration)[0];
+    const parts = longest && {
+      beforeScripts: (longest.firstScript ?? longest.renderStart ?? longest.start) - longest.start,
+      beforeRender: (longest.renderStart ?? longest.start + longest.duration) - longest.start,
+      render: longest.renderStart ? longest.start + longest.duration - longest.renderStart : 0,
+    };
     return {
       value: result.end - result.tap,
       longestFrame: within(longFrames),
       longestTask: within(longTasks),
+      ...(parts && { detail: { longestFrameParts: parts } }),
     };
   }
 
@@ -861,7 +867,7 @@ async function runCases(
         }),
       ),
     );
-    results[results.length - 1].engine = engine;
+    if (engine.length) results[results.length - 1].engine = engine;
   }
 
   if (wanted('start-path bytes')) {
