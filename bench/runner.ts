@@ -69,22 +69,18 @@ const floorConfig: ProbeConfig = {
   spinner: '.no-spinner-here',
   addButton: '#save-task',
 };
+const appConfig: ProbeConfig = {
+  lists,
+  card: 'ion-button, button',
+  spinner: 'ion-spinner',
+  addButton: 'ion-fab-button.hydrated',
+};
 const targets: Record<Target, ProbeConfig> = {
-  app: {
-    lists,
-    card: 'ion-button, button',
-    spinner: 'ion-spinner',
-    addButton: 'ion-fab-button.hydrated',
-  },
+  app: appConfig,
   floor: floorConfig,
   keyed: floorConfig,
   limit: { ...floorConfig, startShown: `#${LIMIT_LINE_ID}` },
-  unrouted: {
-    lists,
-    card: 'ion-button, button',
-    spinner: 'ion-spinner',
-    addButton: 'ion-fab-button.hydrated',
-  },
+  unrouted: appConfig,
 };
 
 interface Options {
@@ -382,14 +378,15 @@ class Session {
       await probe.framesRecorded();
       return { longFrames: probe.longFrames, longTasks: probe.longTasks };
     });
-    const inTime = (frames: Frame[]) =>
-      frames.filter((f) => f.start + f.duration >= result.tap && f.start <= result.end);
-    const within = (frames: Frame[]) => Math.max(0, ...inTime(frames).map((f) => f.duration));
+    const longestIn = (frames: Frame[]): Frame | undefined =>
+      frames
+        .filter((f) => f.start + f.duration >= result.tap && f.start <= result.end)
+        .sort((a, b) => b.duration - a.duration)[0];
     if (!Number.isFinite(result.tap)) throw new Error('The tap was not seen by the page.');
     // What the longest frame holds: the time before its first long script (tasks too short to
     // be named, and the main thread's idle time while a frame was due), the time until its
     // rendering, and the rendering.
-    const longest = inTime(longFrames).sort((a, b) => b.duration - a.duration)[0];
+    const longest = longestIn(longFrames);
     const parts = longest && {
       beforeScripts: (longest.firstScript ?? longest.renderStart ?? longest.start) - longest.start,
       beforeRender: (longest.renderStart ?? longest.start + longest.duration) - longest.start,
@@ -397,8 +394,8 @@ class Session {
     };
     return {
       value: result.end - result.tap,
-      longestFrame: within(longFrames),
-      longestTask: within(longTasks),
+      longestFrame: longest?.duration ?? 0,
+      longestTask: longestIn(longTasks)?.duration ?? 0,
       ...(parts && { detail: { longestFrameParts: parts } }),
     };
   }
