@@ -62,6 +62,23 @@ const lockReleased = () => vi.waitFor(async () => expect(await lockHeld()).toBe(
 // A loaded machine can take seconds to start an engine; nothing here is timed.
 const SLOW = { timeout: 15_000 };
 
+/** How many workers this page starts while `run` runs, and what it gave. */
+function workersStartedDuring<T>(run: () => T): { result: T; started: number } {
+  const Original = globalThis.Worker;
+  let started = 0;
+  globalThis.Worker = class extends Original {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      started += 1;
+    }
+  };
+  try {
+    return { result: run(), started };
+  } finally {
+    globalThis.Worker = Original;
+  }
+}
+
 const task = (title: string) => new Task({ title, dueDate: 'null', isDone: false });
 const titles = async (service: DatabaseService) =>
   (await service.allTasks(false, false)).map((t) => t.title);
@@ -107,9 +124,12 @@ describe('the database session', () => {
 
       pageEvent('pagehide');
       await lockReleased();
-      // Issued while kept for Back: held, and no engine is started for it.
-      const write = store.addTask(task('while away'));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Issued while kept for Back: held, and no engine is started for it. A session starts
+      // its engine in the call that decides to, so nothing later could still start one.
+      const workers = workersStartedDuring(() => store.addTask(task('while away')));
+      const write = workers.result;
+      expect(workers.started).toBe(0);
+      expect(seen.slice(before)).toEqual(['releasing', 'released']);
       expect(await lockHeld()).toBe(false);
 
       pageEvent('pageshow');

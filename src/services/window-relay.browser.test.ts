@@ -26,31 +26,44 @@ const holder = () =>
     counted: () => undefined,
   });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const CHANGED = { kind: 'changed', file: 'brivel.db' };
+
+/** Resolves once every zero-delay timer set before it has fired: such timers fire in the order set. */
+const pastZeroDelayTimers = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the relay's word that this window changed the tasks", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     { when: 'in a later task, once for changes made together', flush: false },
     { when: 'at once when the page goes away', flush: true },
   ])('goes out $when', async ({ flush }) => {
     const heard = otherWindow();
+    const posted = vi.spyOn(BroadcastChannel.prototype, 'postMessage');
     const relay = holder();
     relay.announceChange();
     relay.announceChange();
-    expect(heard).toEqual([]);
-    if (flush) relay.flush();
-    await settle();
-    expect(heard).toEqual([{ kind: 'changed', file: 'brivel.db' }]);
+    expect(posted).not.toHaveBeenCalled();
+    if (flush) {
+      relay.flush();
+      expect(posted.mock.calls).toEqual([[CHANGED]]);
+    }
+    await pastZeroDelayTimers();
+    expect(posted.mock.calls).toEqual([[CHANGED]]);
+    await vi.waitFor(() => expect(heard).toEqual([CHANGED]), SOON);
     relay.pause();
   });
 
   it('is told before the relay pauses for a page kept for Back, and not again', async () => {
     const heard = otherWindow();
+    const posted = vi.spyOn(BroadcastChannel.prototype, 'postMessage');
     const relay = holder();
     relay.announceChange();
     relay.pause();
-    await settle();
-    expect(heard).toEqual([{ kind: 'changed', file: 'brivel.db' }]);
+    expect(posted.mock.calls).toEqual([[CHANGED]]);
+    await pastZeroDelayTimers();
+    expect(posted.mock.calls).toEqual([[CHANGED]]);
+    await vi.waitFor(() => expect(heard).toEqual([CHANGED]), SOON);
   });
 });
 
@@ -144,8 +157,8 @@ describe('what a window sent when the holder goes', () => {
 
   it('goes again to a new holder when no holder had taken it', async () => {
     const third = waitingWindow();
+    // Sent before the next holder's channel exists, so only the takeover can bring it there.
     third.send('write', write);
-    await settle();
     const next = nextHolder();
     next.takeOver();
     await vi.waitFor(

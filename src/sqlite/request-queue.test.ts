@@ -12,6 +12,8 @@ const request = (sql: string): SqliteRequest => ({
 /** Runs the queue over requests whose outcome their SQL names, posting through a real structured clone. */
 async function answersFor(sqls: string[]): Promise<SqliteResponse[]> {
   const answers: SqliteResponse[] = [];
+  let allAnswered!: () => void;
+  const answered = new Promise<void>((resolve) => (allAnswered = resolve));
   const enqueue = createRequestQueue({
     handle: (r) => {
       const sql = (r as { sql: string }).sql;
@@ -23,10 +25,13 @@ async function answersFor(sqls: string[]): Promise<SqliteResponse[]> {
       if (sql === 'uncloneable') return [{ value: () => 1 }] as unknown as SqliteResult;
       return [{ sql }];
     },
-    post: (response) => answers.push(structuredClone(response)),
+    post: (response) => {
+      answers.push(structuredClone(response));
+      if (answers.length === sqls.length) allAnswered();
+    },
   });
   sqls.forEach((sql, index) => enqueue(index + 1, request(sql)));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await answered;
   return answers;
 }
 
