@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { BrivelApp } from './brivel-app';
 import { MORNING } from './fixtures';
 import { focusedName, focusHidden, focusRing } from './focus';
+import { nextFrames, untilStill } from './motion';
 import { throttleCpu } from './touch';
 import {
   ARCHIVE,
@@ -184,10 +185,11 @@ for (const { name, viewport } of sizes) {
       await throttleCpu(page);
       await app.button(ARCHIVE).tap();
       await expect(app.list('Archive')).toHaveText(emptyListText(true));
-      // Scans 0.5, 1.5 and 3 s after the press, every rule on.
+      // Three scans, every rule on, each once the page has drawn more frames and is still again.
       const found: string[][] = [];
-      for (const wait of [500, 1000, 1500]) {
-        await page.waitForTimeout(wait);
+      for (let round = 0; round < 3; round++) {
+        await nextFrames(page, 10);
+        await untilStill(page);
         found.push(await seriousViolations(page));
       }
       expect(found).toEqual([[], [], []]);
