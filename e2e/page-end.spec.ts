@@ -79,12 +79,20 @@ function endAndBar(page: Page, heading: ListName) {
       const { top, bottom, left, right } = element.getBoundingClientRect();
       return { top, bottom, left, right };
     };
+    // The page's end as its style says it, out of the flow so that nothing moves for it.
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position: absolute; height: var(--page-end); visibility: hidden';
+    shown.querySelector('.task-page')!.prepend(probe);
+    const pageEnd = probe.getBoundingClientRect().height;
+    probe.remove();
     return {
       text: (last.textContent ?? '').trim(),
       last: box(last),
+      lastMargin: parseFloat(getComputedStyle(last).marginBottom),
       view: box(shown),
       bar: box(document.querySelector('.bottom-bar')!),
       add: box(document.querySelector('.add-button')!),
+      pageEnd,
     };
   }, heading);
 }
@@ -154,6 +162,13 @@ for (const viewport of sizes) {
         expect(found.last.top).toBeGreaterThanOrEqual(found.view.top);
         // Above the bar's top edge and the top of the docked button, wherever it lies across.
         expect(found.last.bottom).toBeLessThanOrEqual(Math.min(found.bar.top, found.add.top));
+        // A page longer than the view ends the page's end below its last card or text (its
+        // margin box), whether its last list shows rows or a message; a shorter one is as tall
+        // as the view. Within a pixel: the rows' heights and the scroll offset are fractional.
+        if (open + today + earlier > 0) {
+          const below = found.view.bottom - (found.last.bottom + found.lastMargin);
+          expect(Math.abs(below - found.pageEnd)).toBeLessThan(1);
+        }
       });
     }
   });
