@@ -8,7 +8,6 @@ import {
   EngineWorker,
   removeEverything,
   retry,
-  sleep,
   type Listing,
 } from './worker-harness.test-support';
 
@@ -67,8 +66,8 @@ describe('the pool the worker opens', () => {
     const other = track(new EngineWorker());
     await retry(() => other.send({ op: 'hold', directory: POOL_DIRECTORY, file: slot }));
 
-    const app = track(new AppWorker());
-    await sleep(800);
+    const app = track(AppWorker.reportingRefusals());
+    await app.refused;
     await other.send({ op: 'let-go' });
     expect(await app.started).toEqual({ kind: 'sqlite/ready' });
   });

@@ -1,6 +1,7 @@
 // For the worker's browser tests: the app's worker and the engine's own pool,
 // each driven through its messages, and a few storage helpers.
 import type { EngineCommand } from './engine-pool.test.worker';
+import type { HandleRefusedMessage } from './reporting-refusals.test.worker';
 import { POOL_DIRECTORY, RESCUE_DIRECTORY } from './pool-check';
 import {
   TASK_DATABASE,
@@ -15,20 +16,28 @@ export const ENGINE_DIRECTORY = '.engine-fixture';
 
 /** The app's own worker, driven by its messages. */
 export class AppWorker {
-  private readonly worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-    type: 'module',
-  });
   private readonly pending = new Map<number, (response: SqliteResponse) => void>();
   private nextId = 1;
   /** Ready or unavailable. */
   readonly started: Promise<SqliteReadyMessage>;
+  /** Settles at the first access handle the worker is refused (only from `reportingRefusals`). */
+  readonly refused: Promise<void>;
 
-  constructor() {
+  constructor(
+    private readonly worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+    }),
+  ) {
+    let refused: () => void;
+    this.refused = new Promise((resolve) => (refused = resolve));
     this.started = new Promise((resolve) => {
-      this.worker.onmessage = (event: MessageEvent<SqliteReadyMessage | SqliteResponse>) => {
+      this.worker.onmessage = (
+        event: MessageEvent<SqliteReadyMessage | HandleRefusedMessage | SqliteResponse>,
+      ) => {
         const message = event.data;
         if ('kind' in message) {
-          if (message.kind === 'sqlite/ready' || message.kind === 'sqlite/unavailable') {
+          if (message.kind === 'test/handle-refused') refused();
+          else if (message.kind === 'sqlite/ready' || message.kind === 'sqlite/unavailable') {
             resolve(message);
           }
           return;
@@ -36,6 +45,15 @@ export class AppWorker {
         this.pending.get(message.id)?.(message);
       };
     });
+  }
+
+  /** The app's worker, telling the page of every access handle it is refused. */
+  static reportingRefusals(): AppWorker {
+    return new AppWorker(
+      new Worker(new URL('./reporting-refusals.test.worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+    );
   }
 
   async request(request: SqliteRequest): Promise<SqliteResult> {
