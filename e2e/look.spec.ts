@@ -123,6 +123,32 @@ test.describe('Frame layout', () => {
   });
 });
 
+test.describe('A done card', () => {
+  test("has its dots' picture made before the first card is done, by a holder that shows nothing", async ({
+    page,
+  }) => {
+    const app = new BrivelApp(page);
+    await app.open();
+    await app.addTask('Water the plants');
+    // Made at the start's end, while no card is done yet.
+    const holder = page.locator('.done-dots-holder');
+    await expect(holder).toBeAttached();
+    await expect(page.locator('.task-card.done')).toHaveCount(0);
+    await expect(holder).toHaveAttribute('aria-hidden', 'true');
+    await expect(holder).toBeHidden();
+    expect(await holder.evaluate((e) => [e.clientWidth, e.clientHeight])).toEqual([0, 0]);
+
+    await app.chooseAction('Tasks', 'Water the plants', toggleEntryLabel(false));
+    const dots = app.card('Completed Today', 'Water the plants').locator('.task-actions');
+    const picture = (element: Element) => getComputedStyle(element).backgroundImage;
+    const done = await dots.evaluate(picture);
+    expect(done).toContain('data:image/svg+xml');
+    // The same picture, or the holder made one that no card draws.
+    expect(await holder.evaluate(picture)).toBe(done);
+    expect(await page.locator('.done-dots-holder').count()).toBe(1);
+  });
+});
+
 test.describe('Accessibility', () => {
   // Every rule, best practice included (one of those still counts as experimental), on a page
   // at rest: a screen or message caught moving is half drawn over another.

@@ -25,6 +25,7 @@ import './ui/input-modality';
 import { MessageQueueProvision } from './providers/message-queue';
 import { requestNewTask } from './providers/new-task-requests';
 import { preloadMessageBar } from './ui/message-bar';
+import { preloadDoneDots } from './ui/task-item-list';
 import { prefersReducedMotion, useMotionAllowed } from './ui/reduced-motion';
 import { UpdateOfferMessage } from './ui/update-offer-message';
 import { Navbar } from './views/navbar';
@@ -100,6 +101,7 @@ function startEnded(): Promise<void> {
 function preloadAfterStart(): void {
   for (const load of [preloadTaskActions, preloadMessageBar, loadNewTask])
     load().catch(() => undefined);
+  preloadDoneDots();
 }
 
 function main(): Promise<void> {

@@ -79,6 +79,21 @@ export function TaskItemList(task: Task): HTMLElement {
   return element;
 }
 
+const DONE_DOTS = 'done-dots-holder';
+
+/**
+ * Builds the picture of a done card's dots ahead of need: otherwise the first card drawn done
+ * makes that picture's document inside the tap that marks it. The element that holds it is
+ * kept for the page's life, draws nothing and is read by no one.
+ */
+export function preloadDoneDots(): void {
+  if (document.querySelector(`.${DONE_DOTS}`)) return;
+  const holder = document.createElement('div');
+  holder.className = DONE_DOTS;
+  holder.setAttribute('aria-hidden', 'true');
+  document.body.append(holder);
+}
+
 /** The card's name, which says whether the task is done: set when drawn and after a toggle. */
 function nameCard(card: HTMLElement, task: Task): void {
   card.setAttribute('aria-label', cardName(task));
