@@ -29,6 +29,10 @@ type Subscribe = (listener: () => void) => () => void;
  * One element's runs. Each begins inside the notification that asks for it and
  * only then asks React to redraw, so the work is under way before the element
  * shows that it waits. Only the newest run's outcome is kept.
+ *
+ * An element that shows an outcome shows that it waits from the next frame on: a run
+ * answered before that frame goes straight from one outcome to the next, so the element
+ * is drawn once, not twice, in the frame that a person waits for.
  */
 class Runs<T> {
   private current: PendingResult<T> = { view: { state: 'pending' }, last: null };
@@ -58,7 +62,8 @@ class Runs<T> {
   private begin(): void {
     const run = ++this.runs;
     const result = this.start();
-    this.current = { view: { state: 'pending' }, last: this.current.last };
+    const { last } = this.current;
+    this.current = { view: { state: 'pending' }, last };
     const settle = (view: SettledView<T>) => {
       if (!this.shown || this.runs !== run) return;
       this.current = { view, last: { view, run } };
@@ -68,7 +73,13 @@ class Runs<T> {
       (value) => settle({ state: 'done', value }),
       (failure: unknown) => settle({ state: 'failed', failure }),
     );
-    this.redraw();
+    if (!last) {
+      this.redraw();
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (this.shown && this.runs === run && this.current.view.state === 'pending') this.redraw();
+    });
   }
 }
 

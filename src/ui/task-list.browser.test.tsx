@@ -121,6 +121,12 @@ async function actUntil(action: () => void, done: () => boolean) {
   expect(done()).toBe(true);
 }
 
+/** A notification, as a write gives one, and the next frame, from which a list shows that it waits. */
+async function notify(store: TaskProvider) {
+  await act(async () => store.notifyListeners());
+  await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
 async function settle<T>(query: Deferred<T[]>, outcome: T[] | Error) {
   await act(async () => {
     if (outcome instanceof Error) query.reject(outcome);
@@ -139,9 +145,9 @@ describe('TaskList', () => {
     await settle(database.queries[0], [task(1, 'First')]);
     expect(titles()).toEqual(['First']);
 
-    await act(async () => store.notifyListeners());
+    await notify(store);
     expect(spinning()).toBe(true);
-    await act(async () => store.notifyListeners());
+    await notify(store);
     expect(database.queries).toHaveLength(3);
 
     await settle(database.queries[2], [task(2, 'Newest')]);
@@ -176,7 +182,7 @@ describe('TaskList', () => {
     look();
     await settle(database.queries[1], []);
     look();
-    await act(async () => store.notifyListeners());
+    await notify(store);
     await settle(database.queries[2], [task(1, 'Only')]);
     look();
     expect(seen).toEqual([
@@ -202,7 +208,7 @@ describe('TaskList', () => {
 
     // Also when it goes pending out of sight, as under a screen pushed over the frame.
     host!.style.display = 'none';
-    await act(async () => store.notifyListeners());
+    await notify(store);
     host!.style.display = '';
     expect(spinning()).toBe(true);
     expect(list().getBoundingClientRect().height).toBe(shownHeight);
@@ -221,13 +227,37 @@ describe('TaskList', () => {
     expect(list().getBoundingClientRect().height).toBeLessThan(shownHeight);
   });
 
+  it('goes from one outcome to the next without the indicator when the answer comes before the next frame', async () => {
+    const database = new ControlledDatabase();
+    const store = await renderList(database);
+    await settle(database.queries[0], [task(1, 'Before')]);
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(list(), { subtree: true, childList: true, attributes: true });
+    await act(async () => {
+      store.notifyListeners();
+      database.queries[1].resolve([task(2, 'After')]);
+    });
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(titles()).toEqual(['After']);
+    const drawn = changes.flatMap((record) => [...record.addedNodes]);
+    expect(drawn.some((node) => node instanceof Element && node.matches('.list-progress'))).toBe(
+      false,
+    );
+    expect(changes.some((record) => record.attributeName === 'aria-hidden')).toBe(false);
+    // Nor does the frame after it draw one.
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(spinning()).toBe(false);
+  });
+
   it('sends the query of a refresh before it takes the old cards down', async () => {
     const database = new ControlledDatabase();
     const store = await renderList(database);
     await settle(database.queries[0], [task(1, 'Shown')]);
     const seenAtQuery: string[] = [];
     database.onQuery = () => seenAtQuery.push(spinning() ? 'pending' : titles().join(', '));
-    await act(async () => store.notifyListeners());
+    await notify(store);
     expect(seenAtQuery).toEqual(['Shown']);
     expect(spinning()).toBe(true);
   });
@@ -242,7 +272,7 @@ describe('TaskList', () => {
       );
     const before = actionsOf(2)!;
     await act(async () => before.focus());
-    await act(async () => store.notifyListeners());
+    await notify(store);
     await settle(database.queries[1], [task(2, 'Second'), task(3, 'Third')]);
     expect(before.isConnected).toBe(false);
     expect(document.activeElement).toBe(actionsOf(2));
@@ -254,7 +284,7 @@ describe('TaskList', () => {
     const rows = [task(1, 'Same'), task(2, 'Rows')];
     await settle(database.queries[0], rows);
     const before = [...list().querySelectorAll('.task-card')];
-    await act(async () => store.notifyListeners());
+    await notify(store);
     await settle(database.queries[1], rows);
     const after = [...list().querySelectorAll('.task-card')];
     expect(after).toHaveLength(2);
@@ -304,7 +334,7 @@ describe('Action sheet', () => {
     await openSheet();
 
     // A change elsewhere refreshes the list under the open sheet; its card is kept, unseen.
-    await act(async () => store.notifyListeners());
+    await notify(store);
     expect(list().querySelector('.task-card')!.closest('[aria-hidden="true"]')).not.toBeNull();
 
     // Once closed, with the card gone, the focus goes to the list's heading.

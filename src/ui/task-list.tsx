@@ -22,10 +22,10 @@ const spinner = <IonSpinner aria-label={LOADING} role="progressbar" />;
 /**
  * The tasks one filter selects, queried afresh at creation and after every change.
  *
- * While a query is under way the list shows its progress indicator over what it showed
- * before, which stays laid out, hidden from assistive technology and acting on nothing (see
- * `isKept`), so the page keeps its length and the reader's place; the new outcome replaces it
- * whole in one commit.
+ * While a query is under way (from the next frame on, unless its answer comes first) the list
+ * shows its progress indicator over what it showed before, which stays laid out, hidden from
+ * assistive technology and acting on nothing (see `isKept`), so the page keeps its length and
+ * the reader's place; the new outcome replaces it whole in one commit.
  */
 export function TaskList({ isDone, todayOnly, headingId }: TaskListProps) {
   // Subscribed below: the notification itself starts the query, not a redraw.
