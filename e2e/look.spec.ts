@@ -145,7 +145,7 @@ test.describe('A done card', () => {
     expect(done).toContain('data:image/svg+xml');
     // The same picture, or the holder made one that no card draws.
     expect(await holder.evaluate(picture)).toBe(done);
-    expect(await page.locator('.done-dots-holder').count()).toBe(1);
+    await expect(holder).toHaveCount(1);
   });
 });
 

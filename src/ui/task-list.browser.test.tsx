@@ -111,12 +111,15 @@ const list = () => host!.querySelector('section.task-list')!;
 const titles = () => [...list().querySelectorAll('.task-title')].map((e) => e.textContent);
 const spinning = () => list().querySelector('ion-spinner') !== null;
 
+/** One frame, inside act, so that React applies what that frame's callbacks asked for. */
+const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
 /** Waits, inside act, for what Ionic does on its own time (presenting, dismissing). */
 async function actUntil(action: () => void, done: () => boolean) {
   await act(async () => action());
   // One act per frame, so React applies each update before the next look.
   for (let frame = 0; frame < 600 && !done(); frame++) {
-    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await nextFrame();
   }
   expect(done()).toBe(true);
 }
@@ -124,7 +127,7 @@ async function actUntil(action: () => void, done: () => boolean) {
 /** A notification, as a write gives one, and the next frame, from which a list shows that it waits. */
 async function notify(store: TaskProvider) {
   await act(async () => store.notifyListeners());
-  await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await nextFrame();
 }
 
 async function settle<T>(query: Deferred<T[]>, outcome: T[] | Error) {
@@ -247,7 +250,7 @@ describe('TaskList', () => {
     );
     expect(changes.some((record) => record.attributeName === 'aria-hidden')).toBe(false);
     // Nor does the frame after it draw one.
-    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await nextFrame();
     expect(spinning()).toBe(false);
   });
 
