@@ -182,6 +182,8 @@ describe('TaskList', () => {
     const retry = list().querySelector('ion-button');
     expect(retry?.textContent).toBe(TRY_AGAIN);
     await act(async () => (retry as HTMLElement).click());
+    // A list that shows an outcome (here its failure) shows that it waits from the next frame on.
+    await nextFrame();
     look();
     await settle(database.queries[1], []);
     look();
